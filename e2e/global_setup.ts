@@ -1,0 +1,7 @@
+import { existsSync } from "node:fs";
+import { findChromium, INSTALL_HINT } from "../scripts/find_chromium.mjs";
+
+export default function setup(): void {
+  if (!findChromium()) throw new Error(INSTALL_HINT);
+  if (!existsSync("dist/index.html")) throw new Error("The app is not built: run npm run build first.");
+}

@@ -1,0 +1,20 @@
+# Starts a private PostgreSQL cluster on a free local port and exports TEST_DATABASE_URL.
+start_ci_postgres() {
+  local bin
+  bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
+  if [ -z "$bin" ]; then
+    echo "PostgreSQL is not installed; the PostgreSQL storage tests will be skipped." >&2
+    return 0
+  fi
+  local dir=/tmp/hv-ci-pg
+  local port=55432
+  rm -rf "$dir"
+  mkdir -p "$dir"
+  chown postgres "$dir" 2>/dev/null || true
+  local as=()
+  if [ "$(id -u)" = 0 ]; then as=(runuser -u postgres --); fi
+  "${as[@]}" "$bin/initdb" -D "$dir/db" -U hv --auth=trust >/dev/null
+  "${as[@]}" "$bin/pg_ctl" -D "$dir/db" -o "-p $port -k $dir -c listen_addresses=127.0.0.1" -l "$dir/log" -w start >/dev/null
+  "${as[@]}" "$bin/createdb" -h 127.0.0.1 -p "$port" -U hv horavista_test
+  export TEST_DATABASE_URL="postgres://hv@127.0.0.1:$port/horavista_test"
+}

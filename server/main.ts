@@ -1,0 +1,23 @@
+// Starts the server from the environment: PORT (8080), HOST (0.0.0.0), DATA_DIR (data),
+// DATABASE_URL (PostgreSQL; SQLite when unset), RELEASES_FILE (server/releases.json).
+import { buildServer } from "./app.ts";
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? "0.0.0.0";
+
+const app = await buildServer({
+  distDir: process.env.DIST_DIR ?? "dist",
+  dataDir: process.env.DATA_DIR ?? "data",
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  releasesFile: process.env.RELEASES_FILE ?? "server/releases.json",
+  logger: process.env.LOG === "1",
+});
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ port, host });
+console.log(`Horavista is running at http://localhost:${port}`);

@@ -1,0 +1,29 @@
+// What the app takes from the device. main.tsx builds the web set; tests build their own.
+import { createContext, useContext } from "react";
+import type { Clipboard } from "../platform/clipboard";
+import type { Clock } from "../platform/clock";
+import type { Http } from "../platform/http";
+import type { Lifecycle } from "../platform/lifecycle";
+import type { Prefs } from "../platform/prefs";
+import type { SecureRandom } from "../platform/random";
+import type { SecureStorage } from "../platform/secure_storage";
+import type { Timers } from "../platform/timers";
+
+export interface AppDeps {
+  prefs: Prefs;
+  http: Http;
+  clock: Clock;
+  timers: Timers;
+  lifecycle: Lifecycle;
+  random: SecureRandom;
+  clipboard: Clipboard;
+  secureStorage: SecureStorage;
+}
+
+export const DepsContext = createContext<AppDeps | null>(null);
+
+export function useDeps(): AppDeps {
+  const deps = useContext(DepsContext);
+  if (!deps) throw new Error("DepsContext is not provided");
+  return deps;
+}

@@ -1,0 +1,30 @@
+// Composition root: the one place that picks the web implementations of the device's doors.
+import { createRoot } from "react-dom/client";
+import { HoravistaApp } from "./app/horavista_app";
+import type { AppDeps } from "./app/deps";
+import { webClipboard } from "./platform/clipboard";
+import { systemClock } from "./platform/clock";
+import { fetchHttp } from "./platform/http";
+import { webLifecycle } from "./platform/lifecycle";
+import { webPrefs } from "./platform/prefs";
+import { cryptoRandom } from "./platform/random";
+import { MemorySecureStorage } from "./platform/secure_storage";
+import { systemTimers } from "./platform/timers";
+import { registerWebHosts } from "./hosts/register";
+
+const prefs = webPrefs();
+const deps: AppDeps = {
+  prefs,
+  http: fetchHttp(),
+  clock: systemClock,
+  timers: systemTimers,
+  lifecycle: webLifecycle(),
+  random: cryptoRandom,
+  clipboard: webClipboard,
+  secureStorage: new MemorySecureStorage(),
+};
+
+registerWebHosts(deps);
+
+const root = document.getElementById("root");
+if (root) createRoot(root).render(<HoravistaApp deps={deps} />);

@@ -1,0 +1,339 @@
+// The user's whole configuration, its cities and alarm rules, their JSON form and persistence.
+// One Settings object exists per run; screens change it in place and only the board saves it.
+import { AlarmBridge } from "../alarms/alarm_bridge";
+import { systemClock } from "../platform/clock";
+import type { Prefs } from "../platform/prefs";
+import { HomeWidget } from "../widget/home_widget";
+import { jsonArray, jsonDouble, jsonInt, jsonObject, jsonString } from "./json_text";
+import { LocalDateTime } from "./local_date_time";
+
+export const SETTINGS_KEY = "settings.v1";
+/** Where an unreadable stored record is kept before the first save replaces it with defaults. */
+export const UNREADABLE_KEY = "settings.v1.unreadable";
+
+export const faceOptions: ReadonlyArray<{ id: string; label: string }> = [
+  { id: "glass", label: "Glass (theme colour)" },
+  { id: "ocean", label: "Ocean" },
+  { id: "valley", label: "Green valley" },
+  { id: "forest", label: "Forest" },
+  { id: "mountains", label: "Mountains at dusk" },
+  { id: "aurora", label: "Aurora night" },
+  { id: "desert", label: "Desert dunes" },
+  { id: "plain", label: "Plain colour (solid)" },
+];
+
+export const alarmSounds: readonly string[] = [
+  "Morning dew",
+  "Gentle chime",
+  "Marimba steps",
+  "Sunrise",
+  "Harbour bell",
+  "Bright arpeggio",
+  "Soft pulse",
+  "Twin tone",
+  "Rising tide",
+  "Glass",
+  "Meadow",
+  "Old clock",
+  "Cascade",
+  "Focus",
+  "Tea time",
+  "Lighthouse",
+  "Sparkle",
+  "Walk",
+  "Evening",
+  "Urgent (louder)",
+];
+
+/** A stored record that breaks a reading rule. */
+export class UnreadableRecord extends Error {
+  constructor(what: string) {
+    super(`unreadable ${what}`);
+    this.name = "UnreadableRecord";
+  }
+}
+
+type JsonMap = Record<string, unknown>;
+
+function isMap(v: unknown): v is JsonMap {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** Reads a key by its rule: absent (missing or null) gives the fallback, a wrong type fails. */
+function field<T>(map: JsonMap, key: string, type: "string" | "number" | "boolean", fallback: T): T | never {
+  const v = map[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== type) throw new UnreadableRecord(key);
+  return v as T;
+}
+
+function required<T>(map: JsonMap, key: string, type: "string" | "number"): T {
+  const v = map[key];
+  if (typeof v !== type) throw new UnreadableRecord(key);
+  return v as T;
+}
+
+export class City {
+  constructor(
+    public name: string,
+    public country: string,
+    public lat: number,
+    public lon: number,
+    public off = 0,
+    public temp: number | null = null,
+    public upd: LocalDateTime | null = null,
+  ) {}
+
+  static fromJson(map: JsonMap): City {
+    const name = required<string>(map, "name", "string");
+    const country = field(map, "country", "string", "");
+    const lat = required<number>(map, "lat", "number");
+    const lon = required<number>(map, "lon", "number");
+    const off = Math.trunc(field(map, "off", "number", 0));
+    const temp = field<number | null>(map, "temp", "number", null);
+    const updText = field<string | null>(map, "upd", "string", null);
+    const upd = updText === null ? null : LocalDateTime.parse(updText);
+    return new City(name, country, lat, lon, off, temp, upd);
+  }
+
+  toJsonText(): string {
+    return jsonObject([
+      ["name", jsonString(this.name)],
+      ["country", jsonString(this.country)],
+      ["lat", jsonDouble(this.lat)],
+      ["lon", jsonDouble(this.lon)],
+      ["off", jsonInt(this.off)],
+      ["temp", this.temp === null ? "null" : jsonDouble(this.temp)],
+      ["upd", this.upd === null ? "null" : jsonString(this.upd.toIso())],
+    ]);
+  }
+
+  toJson(): JsonMap {
+    return JSON.parse(this.toJsonText()) as JsonMap;
+  }
+}
+
+let lastIdMicros = 0;
+
+/** The current time in microseconds since 1970 in lower-case hex; strictly increasing within a run,
+ * so two alarms made in the same millisecond never share an id. */
+export function newAlarmId(nowMs = systemClock.nowMs()): string {
+  const micros = Math.max(Math.floor(nowMs) * 1000, lastIdMicros + 1);
+  lastIdMicros = micros;
+  return micros.toString(16);
+}
+
+export interface AlarmFields {
+  id?: string;
+  enabled?: boolean;
+  kind?: string;
+  time?: string;
+  everyMinutes?: number;
+  from?: string;
+  to?: string;
+  label: string;
+  sound: number;
+  silent?: boolean;
+  onceDate?: string | null;
+}
+
+export class Alarm {
+  id: string;
+  enabled: boolean;
+  kind: string;
+  time: string;
+  everyMinutes: number;
+  from: string;
+  to: string;
+  label: string;
+  sound: number;
+  silent: boolean;
+  onceDate: string | null;
+
+  constructor(f: AlarmFields) {
+    this.id = f.id ?? newAlarmId();
+    this.enabled = f.enabled ?? true;
+    this.kind = f.kind ?? "daily";
+    this.time = f.time ?? "13:00";
+    this.everyMinutes = f.everyMinutes ?? 15;
+    this.from = f.from ?? "08:00";
+    this.to = f.to ?? "20:00";
+    this.label = f.label;
+    this.sound = f.sound;
+    this.silent = f.silent ?? false;
+    this.onceDate = f.onceDate ?? null;
+  }
+
+  static fromJson(map: JsonMap): Alarm {
+    const sound = Math.trunc(field(map, "sound", "number", 0));
+    return new Alarm({
+      id: field<string | undefined>(map, "id", "string", undefined),
+      enabled: field(map, "enabled", "boolean", true),
+      kind: field(map, "kind", "string", "daily"),
+      time: field(map, "time", "string", "13:00"),
+      everyMinutes: Math.trunc(field(map, "everyMinutes", "number", 15)),
+      from: field(map, "from", "string", "08:00"),
+      to: field(map, "to", "string", "20:00"),
+      label: field(map, "label", "string", ""),
+      sound: Math.min(19, Math.max(0, sound)),
+      silent: field(map, "silent", "boolean", false),
+      onceDate: field<string | null>(map, "onceDate", "string", null),
+    });
+  }
+
+  toJsonText(): string {
+    return jsonObject([
+      ["id", jsonString(this.id)],
+      ["enabled", String(this.enabled)],
+      ["kind", jsonString(this.kind)],
+      ["time", jsonString(this.time)],
+      ["everyMinutes", jsonInt(this.everyMinutes)],
+      ["from", jsonString(this.from)],
+      ["to", jsonString(this.to)],
+      ["label", jsonString(this.label)],
+      ["sound", jsonInt(this.sound)],
+      ["silent", String(this.silent)],
+      ["onceDate", this.onceDate === null ? "null" : jsonString(this.onceDate)],
+    ]);
+  }
+
+  toJson(): JsonMap {
+    return JSON.parse(this.toJsonText()) as JsonMap;
+  }
+}
+
+export interface SettingsFields {
+  opacity?: number;
+  celsius?: boolean;
+  hour24?: boolean;
+  analog?: boolean;
+  compact?: boolean;
+  format?: string;
+  theme?: number;
+  fontScale?: number;
+  face?: string;
+  alarms?: Alarm[];
+  quietMode?: boolean;
+}
+
+export class Settings {
+  opacity: number;
+  celsius: boolean;
+  hour24: boolean;
+  analog: boolean;
+  compact: boolean;
+  format: string;
+  theme: number;
+  fontScale: number;
+  face: string;
+  alarms: Alarm[];
+  quietMode: boolean;
+  /** The stored text that could not be read, kept aside by the first save. */
+  private unreadableText: string | null = null;
+
+  constructor(
+    public cities: City[],
+    f: SettingsFields = {},
+  ) {
+    this.opacity = f.opacity ?? 0.82;
+    this.celsius = f.celsius ?? true;
+    this.hour24 = f.hour24 ?? true;
+    this.analog = f.analog ?? false;
+    this.compact = f.compact ?? false;
+    this.format = f.format ?? "both";
+    this.theme = f.theme ?? 0;
+    this.fontScale = f.fontScale ?? 1.0;
+    this.face = f.face ?? "glass";
+    this.alarms = f.alarms ?? [];
+    this.quietMode = f.quietMode ?? false;
+  }
+
+  static defaults(): City[] {
+    return [
+      new City("Ottawa", "Canada", 45.4215, -75.6972),
+      new City("London", "United Kingdom", 51.5072, -0.1276),
+      new City("Chennai", "India", 13.0827, 80.2707),
+      new City("Tokyo", "Japan", 35.6762, 139.6503),
+    ];
+  }
+
+  /** The font scale as every reader uses it. */
+  get clampedFontScale(): number {
+    return Math.min(2.0, Math.max(0.6, this.fontScale));
+  }
+
+  static fromJson(map: JsonMap): Settings {
+    const cities = map.cities;
+    if (!Array.isArray(cities)) throw new UnreadableRecord("cities");
+    const alarms = map.alarms ?? [];
+    if (!Array.isArray(alarms)) throw new UnreadableRecord("alarms");
+    const readEach = <T>(list: unknown[], read: (m: JsonMap) => T, what: string): T[] =>
+      list.map((e) => {
+        if (!isMap(e)) throw new UnreadableRecord(what);
+        return read(e);
+      });
+    const face = map.face;
+    return new Settings(readEach(cities, City.fromJson, "city"), {
+      opacity: field(map, "opacity", "number", 0.82),
+      celsius: field(map, "celsius", "boolean", true),
+      hour24: field(map, "hour24", "boolean", true),
+      analog: field(map, "analog", "boolean", false),
+      compact: field(map, "compact", "boolean", false),
+      format: field(map, "format", "string", "both"),
+      theme: Math.min(6, Math.max(0, Math.trunc(field(map, "theme", "number", 0)))),
+      fontScale: field(map, "font", "number", 1.0),
+      face: typeof face === "string" && faceOptions.some((o) => o.id === face) ? face : "glass",
+      alarms: readEach(alarms, Alarm.fromJson, "alarm"),
+      quietMode: field(map, "quiet", "boolean", false),
+    });
+  }
+
+  toJsonText(): string {
+    return jsonObject([
+      ["cities", jsonArray(this.cities.map((c) => c.toJsonText()))],
+      ["opacity", jsonDouble(this.opacity)],
+      ["celsius", String(this.celsius)],
+      ["hour24", String(this.hour24)],
+      ["analog", String(this.analog)],
+      ["compact", String(this.compact)],
+      ["format", jsonString(this.format)],
+      ["theme", jsonInt(this.theme)],
+      ["font", jsonDouble(this.fontScale)],
+      ["face", jsonString(this.face)],
+      ["alarms", jsonArray(this.alarms.map((a) => a.toJsonText()))],
+      ["quiet", String(this.quietMode)],
+    ]);
+  }
+
+  toJson(): JsonMap {
+    return JSON.parse(this.toJsonText()) as JsonMap;
+  }
+
+  /** Reads "settings.v1"; missing or unreadable text gives the defaults. Only a failure of the
+   * preferences store itself passes through. */
+  static async load(prefs: Prefs): Promise<Settings> {
+    const text = await prefs.getString(SETTINGS_KEY);
+    if (text === null) return new Settings(Settings.defaults());
+    try {
+      const map: unknown = JSON.parse(text);
+      if (!isMap(map)) throw new UnreadableRecord("settings");
+      return Settings.fromJson(map);
+    } catch {
+      const fallback = new Settings(Settings.defaults());
+      fallback.unreadableText = text;
+      return fallback;
+    }
+  }
+
+  /** Preference, then widget host, then alarm host, each awaited in turn. */
+  async save(prefs: Prefs): Promise<void> {
+    const text = this.toJsonText();
+    if (this.unreadableText !== null) {
+      await prefs.setString(UNREADABLE_KEY, this.unreadableText);
+      this.unreadableText = null;
+    }
+    await prefs.setString(SETTINGS_KEY, text);
+    await HomeWidget.settingsChanged(text);
+    await AlarmBridge.set(this.alarms, this.quietMode);
+  }
+}
