@@ -15,7 +15,7 @@ export interface RunningServer {
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "hv-e2e-"));
-  const app = await buildServer({ distDir: "dist", ...opts, dataDir });
+  const app = await buildServer({ distDir: process.env.HV_DIST ?? "dist", ...opts, dataDir });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const addr = app.server.address();
   if (!addr || typeof addr === "string") throw new Error("no port");
