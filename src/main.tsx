@@ -11,6 +11,7 @@ import { cryptoRandom } from "./platform/random";
 import { MemorySecureStorage } from "./platform/secure_storage";
 import { systemTimers } from "./platform/timers";
 import { registerWebHosts } from "./hosts/register";
+import { Messenger } from "./app/messenger";
 
 const prefs = webPrefs();
 const deps: AppDeps = {
@@ -22,6 +23,7 @@ const deps: AppDeps = {
   random: cryptoRandom,
   clipboard: webClipboard,
   secureStorage: new MemorySecureStorage(),
+  messenger: new Messenger(),
 };
 
 registerWebHosts(deps);

@@ -8,6 +8,7 @@ import type { Prefs } from "../platform/prefs";
 import type { SecureRandom } from "../platform/random";
 import type { SecureStorage } from "../platform/secure_storage";
 import type { Timers } from "../platform/timers";
+import type { Messenger } from "./messenger";
 
 export interface AppDeps {
   prefs: Prefs;
@@ -18,6 +19,8 @@ export interface AppDeps {
   random: SecureRandom;
   clipboard: Clipboard;
   secureStorage: SecureStorage;
+  /** Brief messages at the bottom of the screen. */
+  messenger: Messenger;
 }
 
 export const DepsContext = createContext<AppDeps | null>(null);
