@@ -3,7 +3,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
 import { findChromium } from "../scripts/find_chromium.mjs";
 import { buildServer, type ServerOptions } from "../server/app.ts";
 
@@ -49,7 +55,10 @@ export async function launchBrowser(): Promise<Browser> {
 export const PHONE = { width: 412, height: 915 };
 
 /** A phone-sized context; pass timezoneId and the like to fix the device. */
-export async function newPhoneContext(browser: Browser, opts: BrowserContextOptions = {}): Promise<BrowserContext> {
+export async function newPhoneContext(
+  browser: Browser,
+  opts: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 1,

@@ -5,7 +5,10 @@ import type { BrowserContext, Route } from "playwright-core";
 const FIXTURES = "../shared/fixtures/open-meteo";
 export const geocodingBonn = readFileSync(`${FIXTURES}/geocoding-bonn.json`, "utf8");
 export const geocodingEmpty = readFileSync(`${FIXTURES}/geocoding-empty.json`, "utf8");
-const forecastBonn = JSON.parse(readFileSync(`${FIXTURES}/forecast-bonn.json`, "utf8")) as Record<string, unknown>;
+const forecastBonn = JSON.parse(readFileSync(`${FIXTURES}/forecast-bonn.json`, "utf8")) as Record<
+  string,
+  unknown
+>;
 
 export interface Place {
   lat: number;
@@ -93,7 +96,10 @@ export async function routeOpenMeteo(context: BrowserContext, opts: OpenMeteoOpt
     if (opts.offline) return route.abort("internetdisconnected");
     const custom = opts.forecast?.(url);
     if (custom) return json(route, custom.status, custom.body);
-    const body = forecastFor(Number(url.searchParams.get("latitude")), Number(url.searchParams.get("longitude")));
+    const body = forecastFor(
+      Number(url.searchParams.get("latitude")),
+      Number(url.searchParams.get("longitude")),
+    );
     if (!body) return json(route, 400, '{"error":true,"reason":"unknown place in the test"}');
     return json(route, 200, body);
   });

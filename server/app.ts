@@ -55,7 +55,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         }
       },
     });
-    app.get("/", (_req, reply) => reply.header("Cache-Control", "no-cache").sendFile("index.html"));
     app.get("/*", (req, reply) => {
       // Unknown paths under the app fall back to the shell; API-looking paths stay 404.
       if (req.url.startsWith("/horavista/")) return reply.code(404).send({ error: "not found" });

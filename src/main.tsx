@@ -1,7 +1,9 @@
 // Composition root: the one place that picks the web implementations of the device's doors.
 import { createRoot } from "react-dom/client";
-import { HoravistaApp } from "./app/horavista_app";
 import type { AppDeps } from "./app/deps";
+import { HoravistaApp } from "./app/horavista_app";
+import { Messenger } from "./app/messenger";
+import { registerWebHosts } from "./hosts/register";
 import { webClipboard } from "./platform/clipboard";
 import { systemClock } from "./platform/clock";
 import { fetchHttp } from "./platform/http";
@@ -10,8 +12,6 @@ import { webPrefs } from "./platform/prefs";
 import { cryptoRandom } from "./platform/random";
 import { MemorySecureStorage } from "./platform/secure_storage";
 import { systemTimers } from "./platform/timers";
-import { registerWebHosts } from "./hosts/register";
-import { Messenger } from "./app/messenger";
 
 const prefs = webPrefs();
 const deps: AppDeps = {

@@ -1,8 +1,8 @@
 // The app's door to the alarm host. Every call is guarded: a missing host or any failure
 // yields null, is never shown and never retried.
 import { MethodChannel } from "../platform/method_channel";
-import type { Alarm } from "../settings/settings";
 import { jsonArray } from "../settings/json_text";
+import type { Alarm } from "../settings/settings";
 
 export const ALARM_CHANNEL = "com.lanternfield.horavista/alarms";
 const channel = new MethodChannel(ALARM_CHANNEL);

@@ -1,10 +1,22 @@
-import type { AppDeps } from "./deps";
-import { DepsContext } from "./deps";
+// The application object: theme, the device's doors, the board, and the brief messages.
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { useMemo } from "react";
+import { ClockBoard } from "../board/ClockBoard";
+import { type AppDeps, DepsContext } from "./deps";
+import { hvTheme } from "./hv_theme";
+import { MessengerView } from "./messenger_view";
+import "./app.css";
 
 export function HoravistaApp({ deps }: { deps: AppDeps }) {
+  const theme = useMemo(() => hvTheme(), []);
   return (
     <DepsContext.Provider value={deps}>
-      <div>Horavista</div>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <ClockBoard />
+        <MessengerView messenger={deps.messenger} />
+      </ThemeProvider>
     </DepsContext.Provider>
   );
 }

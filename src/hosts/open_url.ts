@@ -8,7 +8,10 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-export function openWebAddress(url: string, open: (url: string) => unknown = (u) => window.open(u, "_blank", "noopener,noreferrer")): boolean {
+export function openWebAddress(
+  url: string,
+  open: (url: string) => unknown = (u) => window.open(u, "_blank", "noopener,noreferrer"),
+): boolean {
   if (!isWebAddress(url)) return false;
   open(url);
   return true;

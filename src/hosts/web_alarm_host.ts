@@ -1,7 +1,8 @@
 // The web alarm host: answers the alarm channel while the page is open.
 // It keeps the last "set" list and the quiet flag; ringing is added by the alarms work.
-import type { AppDeps } from "../app/deps";
+
 import { ALARM_CHANNEL } from "../alarms/alarm_bridge";
+import type { AppDeps } from "../app/deps";
 import { setMethodCallHandler } from "../platform/method_channel";
 import { openWebAddress } from "./open_url";
 

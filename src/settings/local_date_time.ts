@@ -28,7 +28,8 @@ export class LocalDateTime {
     const hour = Number(h);
     const minute = Number(mi);
     const second = Number(s);
-    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
+    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59)
+      return null;
     const digits = `${frac}000000`.slice(0, 6);
     const ms = Number(digits.slice(0, 3));
     const micros = Number(digits.slice(3, 6));
@@ -55,7 +56,10 @@ export class LocalDateTime {
   toIso(): string {
     const d = new Date(this.wallMs);
     const y = d.getUTCFullYear();
-    const year = y >= 0 && y <= 9999 ? String(y).padStart(4, "0") : (y < 0 ? "-" : "+") + String(Math.abs(y)).padStart(6, "0");
+    const year =
+      y >= 0 && y <= 9999
+        ? String(y).padStart(4, "0")
+        : (y < 0 ? "-" : "+") + String(Math.abs(y)).padStart(6, "0");
     const p2 = (n: number) => String(n).padStart(2, "0");
     const base = `${year}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())}T${p2(d.getUTCHours())}:${p2(d.getUTCMinutes())}:${p2(d.getUTCSeconds())}.${String(d.getUTCMilliseconds()).padStart(3, "0")}`;
     return this.micros ? base + String(this.micros).padStart(3, "0") : base;

@@ -1,0 +1,32 @@
+// The brand pieces shared by the board's top bar and the settings screen's title bar.
+import "./brand.css";
+
+export const PRODUCT_MARK_SRC = "/assets/brand/horavista-mark.png";
+export const COMPANY_MARK_SRC = "/assets/brand/lanternfield-mark.png";
+
+export function ProductMark({ size }: { size: number }) {
+  return (
+    <img className="hv-product-mark" src={PRODUCT_MARK_SRC} width={size} height={size} alt="Horavista" />
+  );
+}
+
+export function CompanyTag() {
+  return (
+    <span className="hv-company-tag">
+      <img src={COMPANY_MARK_SRC} width={14} height={14} alt="" aria-hidden="true" />
+      <span>by Lanternfield</span>
+    </span>
+  );
+}
+
+export function BrandTitle({ title }: { title: string }) {
+  return (
+    <div className="hv-brand-title">
+      <ProductMark size={32} />
+      <div className="hv-brand-title-text">
+        <span className="hv-brand-title-line">Horavista · {title}</span>
+        <CompanyTag />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,33 @@
+// The MUI theme made from the brand scheme: dark, Material 3 colours, the brand font stack.
+import { createTheme, type Theme } from "@mui/material/styles";
+import { css, HvBrand } from "./hv_brand";
+
+export const FONT_STACK = '"Segoe UI", system-ui, -apple-system, Roboto, "Helvetica Neue", Arial, sans-serif';
+
+export function hvTheme(): Theme {
+  const s = HvBrand.scheme();
+  return createTheme({
+    palette: {
+      mode: "dark",
+      primary: { main: css(s.primary), contrastText: css(s.onPrimary) },
+      secondary: { main: css(s.secondary), contrastText: css(s.onSecondary) },
+      error: { main: css(s.error), contrastText: css(s.onError) },
+      background: { default: "transparent", paper: css(s.surfaceContainer) },
+      text: { primary: css(s.onSurface), secondary: css(s.onSurfaceVariant) },
+      divider: css(s.outlineVariant),
+    },
+    shape: { borderRadius: 12 },
+    typography: { fontFamily: FONT_STACK, button: { textTransform: "none", fontWeight: 600 } },
+    transitions: { duration: { standard: 200 } },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: "transparent" } },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
+      MuiDialog: {
+        styleOverrides: { paper: { backgroundColor: css(s.surfaceContainerHigh), borderRadius: 28 } },
+      },
+      MuiTooltip: { defaultProps: { enterTouchDelay: 500 } },
+    },
+  });
+}

@@ -1,0 +1,73 @@
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useEffect, useState } from "react";
+import { type AppDeps, useDeps } from "../app/deps";
+import { useScreenState } from "../app/use_screen_state";
+import { BoardBackground } from "./board_background";
+import { type BoardDeps, ClockBoardState } from "./clock_board_state";
+import { TileGrid } from "./tile_grid";
+import { TopBar } from "./top_bar";
+import "./board.css";
+
+function boardDeps(deps: AppDeps): BoardDeps {
+  return {
+    prefs: deps.prefs,
+    clock: deps.clock,
+    timers: deps.timers,
+    lifecycle: deps.lifecycle,
+    refreshCity: async () => {
+      throw new Error("the weather client is not wired yet");
+    },
+    loadNotes: async () => {},
+    afterFirstSave: () => {},
+  };
+}
+
+export function ClockBoard() {
+  const deps = useDeps();
+  const [state] = useState(() => new ClockBoardState(boardDeps(deps)));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useScreenState(state);
+  const settings = state._settings;
+
+  return (
+    <div className="hv-board">
+      <BoardBackground face={settings?.face ?? null} theme={settings?.theme ?? 0} />
+      <div className="hv-board-content">
+        {!settings ? (
+          <div className="hv-board-loading">
+            {state.loadFailed ? (
+              <div className="hv-board-load-failed" role="alert">
+                <p>Your saved clocks could not be opened: this browser refused access to its storage.</p>
+                <Button variant="contained" onClick={() => void state.loadSettings()}>
+                  Try again
+                </Button>
+              </div>
+            ) : (
+              <CircularProgress aria-label="Loading" />
+            )}
+          </div>
+        ) : (
+          <>
+            <TopBar
+              onSettings={() => void state._openSettings()}
+              onRefresh={() => void state._refreshAll()}
+              onNotes={() => state.toggleNotes()}
+              notesOpen={state._notesOpen}
+              notice={state._notice}
+            />
+            <main className="hv-clock-area">
+              <TileGrid state={state} settings={settings} />
+              {/* The Post-it drawer lies here, over the grid. */}
+            </main>
+            <footer className="hv-footer">Weather by open-meteo.com · Horavista by Lanternfield Ltd.</footer>
+          </>
+        )}
+      </div>
+      {/* The settings page opens here, full screen above the board, while state.settingsOpen. */}
+    </div>
+  );
+}

@@ -1,0 +1,198 @@
+// The clock board's conductor: loads the one Settings object of the run, keeps the tiles ticking,
+// walks the cities' weather, reacts to the lifecycle and saves.
+import { ScreenState } from "../app/screen_state";
+import type { Clock } from "../platform/clock";
+import type { Lifecycle, LifecycleState } from "../platform/lifecycle";
+import type { Prefs } from "../platform/prefs";
+import type { Timers } from "../platform/timers";
+import { type City, Settings } from "../settings/settings";
+
+export const OFFLINE_NOTICE = "Weather is offline; clocks keep running.";
+/** A city's weather younger than this is fresh enough for a stale-only walk. */
+export const STALE_AFTER_SECONDS = 900;
+export const WEATHER_EVERY_MS = 1200 * 1000;
+
+export interface BoardDeps {
+  prefs: Prefs;
+  clock: Clock;
+  timers: Timers;
+  lifecycle: Lifecycle;
+  /** Updates the city's offset, temperature and fetch time in place; rejects on any failure. */
+  refreshCity(city: City): Promise<void>;
+  /** Loads the process-wide notes store. */
+  loadNotes(): Promise<void>;
+  /** Runs once the settings were loaded and first saved, while the board is still shown. */
+  afterFirstSave(board: ClockBoardState): void;
+}
+
+/** The one-second beat that only the tiles listen to, so a tick rebuilds nothing else. */
+export class Ticker {
+  private beats = 0;
+  private readonly listeners = new Set<() => void>();
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+  getSnapshot = (): number => this.beats;
+  beat(): void {
+    this.beats++;
+    for (const l of [...this.listeners]) l();
+  }
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
+export class ClockBoardState extends ScreenState {
+  _settings: Settings | null = null;
+  _notice: string | null = null;
+  _notesOpen = false;
+  settingsOpen = false;
+  /** The preferences store itself failed while the settings loaded. */
+  loadFailed = false;
+  readonly tick = new Ticker();
+  private settingsClosed: (() => void) | null = null;
+  private unsubscribeLifecycle: (() => void) | null = null;
+  private started = false;
+
+  constructor(private readonly deps: BoardDeps) {
+    super(deps.timers);
+  }
+
+  /** The start sequence, in its order; both loads run side by side with the two timers. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.unsubscribeLifecycle = this.deps.lifecycle.subscribe((s) => this.onLifecycle(s));
+    this.deps.loadNotes().then(
+      () => this.notify(),
+      () => {},
+    );
+    void this.loadSettings();
+    this.timers.periodic(1000, () => {
+      if (this.mounted) this.tick.beat();
+    });
+    this.timers.periodic(WEATHER_EVERY_MS, () => {
+      void this._refreshAll();
+    });
+  }
+
+  /** Loads the settings (again, after a failure of the store). */
+  async loadSettings(): Promise<void> {
+    if (this.loadFailed) {
+      this.loadFailed = false;
+      this.notify();
+    }
+    let settings: Settings;
+    try {
+      settings = await Settings.load(this.deps.prefs);
+    } catch {
+      if (!this.mounted) return;
+      this.loadFailed = true;
+      this.notify();
+      return;
+    }
+    if (!this.mounted) return;
+    this._settings = settings;
+    this.notify();
+    void this._refreshAll();
+    await this.save();
+    if (this.mounted) this.deps.afterFirstSave(this);
+  }
+
+  async _refreshAll({ onlyStale = false }: { onlyStale?: boolean } = {}): Promise<void> {
+    const settings = this._settings;
+    if (!settings) return;
+    let result: string | null = null;
+    // The walk reads the live list: a city added or removed meanwhile ends it.
+    const count = settings.cities.length;
+    for (let i = 0; i < settings.cities.length; i++) {
+      const city = settings.cities[i] as City;
+      if (onlyStale && city.upd && city.upd.secondsUntilNow(this.deps.clock) < STALE_AFTER_SECONDS) continue;
+      try {
+        await this.deps.refreshCity(city);
+      } catch {
+        result = OFFLINE_NOTICE;
+      }
+      if (settings.cities.length !== count) return;
+    }
+    if (!this.mounted) return;
+    this._notice = result;
+    this.notify();
+    await this.save();
+  }
+
+  async _openSettings(): Promise<void> {
+    if (!this._settings || this.settingsOpen) return;
+    this.settingsOpen = true;
+    this.notify();
+    await new Promise<void>((resolve) => {
+      this.settingsClosed = resolve;
+    });
+    await this.save();
+    if (!this.mounted) return;
+    this.notify();
+    void this._refreshAll({ onlyStale: true });
+  }
+
+  /** The settings page was closed, by whatever means. */
+  closeSettings(): void {
+    if (!this.settingsOpen) return;
+    this.settingsOpen = false;
+    const resolve = this.settingsClosed;
+    this.settingsClosed = null;
+    this.notify();
+    resolve?.();
+  }
+
+  toggleNotes(): void {
+    this._notesOpen = !this._notesOpen;
+    this.notify();
+  }
+
+  closeNotes(): void {
+    this._notesOpen = false;
+    this.notify();
+  }
+
+  /** Saves the shared settings; a failing store must not end the board. */
+  async save(): Promise<void> {
+    if (!this._settings) return;
+    try {
+      await this._settings.save(this.deps.prefs);
+    } catch {
+      // The next save writes the whole record again.
+    }
+  }
+
+  private onLifecycle(state: LifecycleState): void {
+    if (state === "resumed") {
+      void this._refreshAll({ onlyStale: true });
+      return;
+    }
+    if (this._notesOpen) {
+      this._notesOpen = false;
+      this.notify();
+    }
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
+    this.tick.clear();
+    // A settings page still open when the board goes away must not keep a walk waiting.
+    this.settingsClosed = null;
+  }
+}
+
+/** Grid columns for the width available to the grid. */
+export function gridColumns(width: number): number {
+  return width > 900 ? 4 : width > 600 ? 3 : 2;
+}
+
+/** A tile's width divided by its height. */
+export function tileRatio(settings: Settings): number {
+  const base = settings.compact ? 1.46 : settings.format === "both" ? 0.9 : 1.0;
+  return base / settings.clampedFontScale;
+}

@@ -1,0 +1,49 @@
+// The grid of tiles: columns by the width it has, tiles shaped by the format and font scale.
+// It alone listens to the one-second beat.
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { City, Settings } from "../settings/settings";
+import { type ClockBoardState, gridColumns, tileRatio } from "./clock_board_state";
+
+function useWidth(ref: React.RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return width;
+}
+
+function TileCell({ city }: { city: City; settings: Settings }) {
+  // Until the clock tile lands, a cell names its city.
+  return <div className="hv-tile-placeholder">{city.name}</div>;
+}
+
+export function TileGrid({ state, settings }: { state: ClockBoardState; settings: Settings }) {
+  useSyncExternalStore(state.tick.subscribe, state.tick.getSnapshot, state.tick.getSnapshot);
+  const ref = useRef<HTMLDivElement>(null);
+  const width = useWidth(ref);
+  const columns = gridColumns(width);
+  return (
+    <div
+      ref={ref}
+      className="hv-grid"
+      data-testid="tile-grid"
+      data-columns={columns}
+      style={{
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        ["--hv-tile-ratio" as string]: String(tileRatio(settings)),
+      }}
+    >
+      {settings.cities.map((city, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: two cities may share every field; the position is their identity here
+        <div className="hv-grid-cell" key={i}>
+          <TileCell city={city} settings={settings} />
+        </div>
+      ))}
+    </div>
+  );
+}
