@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeClock } from "../platform/clock";
+import { FakeLifecycle } from "../platform/lifecycle";
+import { memoryPrefs, type Prefs } from "../platform/prefs";
+import { systemTimers } from "../platform/timers";
+import { LocalDateTime } from "../settings/local_date_time";
+import { City, SETTINGS_KEY, Settings } from "../settings/settings";
+import { type BoardDeps, ClockBoardState, gridColumns, OFFLINE_NOTICE, tileRatio } from "./clock_board_state";
+
+function setup(over: Partial<BoardDeps> = {}) {
+  const clock = new FakeClock(Date.UTC(2026, 11, 20, 12, 0, 0), 60);
+  const lifecycle = new FakeLifecycle();
+  const prefs = memoryPrefs();
+  const refreshed: string[] = [];
+  let fail = new Set<string>();
+  const deps: BoardDeps = {
+    prefs,
+    clock,
+    timers: systemTimers,
+    lifecycle,
+    refreshCity: async (city: City) => {
+      refreshed.push(city.name);
+      if (fail.has(city.name)) throw new Error("offline");
+      city.upd = LocalDateTime.now(clock);
+    },
+    loadNotes: async () => {},
+    afterFirstSave: vi.fn(),
+    ...over,
+  };
+  const board = new ClockBoardState(deps);
+  const saves = () => [...prefs.storage.map.keys()].filter((k) => k === SETTINGS_KEY).length;
+  return {
+    board,
+    clock,
+    lifecycle,
+    prefs,
+    refreshed,
+    deps,
+    failWith: (names: string[]) => (fail = new Set(names)),
+    saves,
+  };
+}
+
+async function started(s: ReturnType<typeof setup>) {
+  s.board.start();
+  await vi.advanceTimersByTimeAsync(0);
+  return s;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the board's start and walks", () => {
+  it("loads, walks every city, saves, then runs the after-save step once", async () => {
+    const s = await started(setup());
+    expect(s.board._settings?.cities.map((c) => c.name)).toEqual(["Ottawa", "London", "Chennai", "Tokyo"]);
+    expect(s.refreshed).toEqual(["Ottawa", "London", "Chennai", "Tokyo"]);
+    expect(s.prefs.storage.map.get(SETTINGS_KEY)).toBe(s.board._settings?.toJsonText());
+    expect(s.deps.afterFirstSave).toHaveBeenCalledTimes(1);
+    s.board.dispose();
+  });
+
+  it("sets the notice on any failure and clears it after a clean walk", async () => {
+    const s = setup();
+    s.failWith(["London"]);
+    await started(s);
+    expect(s.refreshed).toEqual(["Ottawa", "London", "Chennai", "Tokyo"]);
+    expect(s.board._notice).toBe(OFFLINE_NOTICE);
+    s.failWith([]);
+    await s.board._refreshAll({ onlyStale: true });
+    expect(s.board._notice).toBeNull();
+    s.board.dispose();
+  });
+
+  it.each([
+    [899, false],
+    [900, true],
+  ])("a stale-only walk %i seconds after the last fetch refreshes: %s", async (seconds, again) => {
+    const s = await started(setup());
+    s.refreshed.length = 0;
+    s.clock.advance(seconds * 1000);
+    s.lifecycle.emit("hidden");
+    s.lifecycle.emit("resumed");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.refreshed.length).toBe(again ? 4 : 0);
+    s.board.dispose();
+  });
+
+  it("never skips a city without a fetch time, and walks everything every 1200 seconds", async () => {
+    const s = await started(setup());
+    s.board._settings?.cities.push(new City("Paris", "France", 48.85, 2.35));
+    s.refreshed.length = 0;
+    await s.board._refreshAll({ onlyStale: true });
+    expect(s.refreshed).toEqual(["Paris"]);
+    s.refreshed.length = 0;
+    await vi.advanceTimersByTimeAsync(1200_000);
+    expect(s.refreshed).toEqual(["Ottawa", "London", "Chennai", "Tokyo", "Paris"]);
+    s.board.dispose();
+  });
+
+  it("ends a walk whose city list changed size, without touching the notice or saving", async () => {
+    let release: () => void = () => {};
+    const s = setup();
+    await started(s);
+    s.board._notice = "earlier";
+    const before = s.prefs.storage.map.get(SETTINGS_KEY);
+    s.deps.refreshCity = (city) => {
+      s.refreshed.push(city.name);
+      return new Promise<void>((r) => {
+        release = r;
+      });
+    };
+    s.refreshed.length = 0;
+    const walk = s.board._refreshAll();
+    await vi.advanceTimersByTimeAsync(0);
+    s.board._settings?.cities.pop();
+    release();
+    await walk;
+    expect(s.refreshed).toEqual(["Ottawa"]);
+    expect(s.board._notice).toBe("earlier");
+    expect(s.prefs.storage.map.get(SETTINGS_KEY)).toBe(before);
+    s.board.dispose();
+  });
+
+  it("saves when the settings page closes, even unchanged, then walks the stale and new", async () => {
+    const s = await started(setup());
+    const setString = vi.spyOn(s.prefs, "setString");
+    s.refreshed.length = 0;
+    const open = s.board._openSettings();
+    expect(s.board.settingsOpen).toBe(true);
+    s.board._settings?.cities.push(new City("Paris", "France", 48.85, 2.35));
+    s.board.closeSettings();
+    await open;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(setString.mock.calls[0]?.[0]).toBe(SETTINGS_KEY);
+    expect(s.refreshed).toEqual(["Paris"]);
+    s.board.dispose();
+  });
+
+  it("rolls the drawer up when the page is left, and not down again on return", async () => {
+    const s = await started(setup());
+    s.board.toggleNotes();
+    s.lifecycle.emit("hidden");
+    expect(s.board._notesOpen).toBe(false);
+    s.lifecycle.emit("resumed");
+    expect(s.board._notesOpen).toBe(false);
+    s.board.dispose();
+  });
+
+  it("ticks every second and stops everything when disposed", async () => {
+    const s = await started(setup());
+    const beats = s.board.tick.getSnapshot();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.board.tick.getSnapshot()).toBe(beats + 3);
+    s.board.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(s.lifecycle.count).toBe(0);
+  });
+
+  it("reports a failing preferences store and loads again when asked", async () => {
+    const prefs = memoryPrefs();
+    let broken = true;
+    const flaky: Prefs = {
+      ...prefs,
+      getString: async (k) => {
+        if (broken) throw new Error("storage refused");
+        return prefs.getString(k);
+      },
+      setString: (k, v) => prefs.setString(k, v),
+    };
+    const s = await started(setup({ prefs: flaky }));
+    expect(s.board.loadFailed).toBe(true);
+    expect(s.board._settings).toBeNull();
+    broken = false;
+    await s.board.loadSettings();
+    expect(s.board.loadFailed).toBe(false);
+    expect(s.board._settings?.cities).toHaveLength(4);
+    s.board.dispose();
+  });
+});
+
+describe("grid shape", () => {
+  it.each([
+    [412, 2],
+    [600, 2],
+    [601, 3],
+    [900, 3],
+    [901, 4],
+  ])("width %i gives %i columns", (w, n) => expect(gridColumns(w)).toBe(n));
+
+  it.each([
+    [{ compact: true, format: "both" }, 1.46],
+    [{ format: "both" }, 0.9],
+    [{ format: "24" }, 1.0],
+    [{ format: "12", fontScale: 2.5 }, 0.5],
+    [{ format: "12", fontScale: 0.5 }, 1 / 0.6],
+  ])("%j gives the ratio %d", (f, r) => expect(tileRatio(new Settings([], f))).toBeCloseTo(r, 9));
+});
