@@ -1,8 +1,46 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new version waits until every window of the old one is closed: it takes over on the
+      // next start, never in the middle of use.
+      registerType: "prompt",
+      injectRegister: false,
+      includeAssets: ["assets/brand/*.png", "icons/*.png"],
+      manifest: {
+        name: "Horavista",
+        short_name: "Horavista",
+        description: "World clocks with weather, alarms and Post-it notes.",
+        id: "/",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#013F6A",
+        background_color: "#011F36",
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
+        navigateFallback: "/index.html",
+        // The sync API and the update feed always go to the network.
+        navigateFallbackDenylist: [/^\/horavista\//],
+        // No runtime caching: weather, sync and update answers are never served from a cache.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
+  ],
   build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 1200 },
   server: { port: 5173 },
 });

@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import type { AppDeps } from "./app/deps";
 import { HoravistaApp } from "./app/horavista_app";
 import { Messenger } from "./app/messenger";
+import { registerServiceWorker } from "./app/service_worker";
 import { registerWebHosts } from "./hosts/register";
 import { webClipboard } from "./platform/clipboard";
 import { systemClock } from "./platform/clock";
@@ -27,6 +28,7 @@ const deps: AppDeps = {
 };
 
 registerWebHosts(deps);
+registerServiceWorker();
 
 const root = document.getElementById("root");
 if (root) createRoot(root).render(<HoravistaApp deps={deps} />);
