@@ -4,6 +4,8 @@ import { join, resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { contentSecurityPolicy } from "./csp.ts";
+import type { RateLimits } from "./sync/rate_limit.ts";
+import { syncRoutes } from "./sync/routes.ts";
 
 export interface ServerOptions {
   /** The built app (vite build output). */
@@ -17,6 +19,8 @@ export interface ServerOptions {
   /** Origins the page may fetch besides its own (the weather services). */
   connectOrigins?: string[];
   logger?: boolean;
+  /** Sync requests allowed per space and per address in a window (defaults in server/sync). */
+  syncRateLimits?: Partial<RateLimits>;
 }
 
 export const DEFAULT_CONNECT_ORIGINS = ["https://api.open-meteo.com", "https://geocoding-api.open-meteo.com"];
@@ -39,6 +43,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   // API routes register here, each in its own module.
   // (sync: server/sync; update feed: server/update)
+  await app.register(syncRoutes, {
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    rateLimits: opts.syncRateLimits,
+  });
 
   if (existsSync(join(distDir, "index.html"))) {
     await app.register(fastifyStatic, {

@@ -1,0 +1,96 @@
+// Sync storage in PostgreSQL, for several server processes sharing one database.
+// A sync locks its space's row for the transaction, so the sequence numbers of one space are
+// handed out one request at a time while other spaces proceed in parallel.
+import postgres from "postgres";
+import {
+  acceptChanges,
+  authHash,
+  authMatches,
+  effectiveSince,
+  PAGE_SIZE,
+  pageOf,
+  type SyncStorage,
+} from "./storage.ts";
+
+// Any fixed number: it only keeps two processes from creating the tables at the same moment.
+const SCHEMA_LOCK = 4_826_117;
+
+export async function openPostgresStorage(url: string): Promise<SyncStorage> {
+  const sql = postgres(url, { max: 10, onnotice: () => {} });
+  await sql.begin(async (tx) => {
+    await tx`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`;
+    await tx`
+      CREATE TABLE IF NOT EXISTS sync_spaces (
+        space text PRIMARY KEY,
+        auth_hash bytea NOT NULL,
+        seq bigint NOT NULL DEFAULT 0
+      )`;
+    await tx`
+      CREATE TABLE IF NOT EXISTS sync_notes (
+        space text NOT NULL REFERENCES sync_spaces(space) ON DELETE CASCADE,
+        id text NOT NULL,
+        u bigint NOT NULL,
+        del boolean NOT NULL,
+        b text NOT NULL,
+        seq bigint NOT NULL,
+        PRIMARY KEY (space, id)
+      )`;
+    await tx`CREATE UNIQUE INDEX IF NOT EXISTS sync_notes_by_seq ON sync_notes (space, seq)`;
+  });
+
+  return {
+    async sync(call) {
+      return sql.begin(async (tx) => {
+        await tx`
+          INSERT INTO sync_spaces (space, auth_hash) VALUES (${call.space}, ${authHash(call.auth)})
+          ON CONFLICT DO NOTHING`;
+        const [space] = await tx<{ auth_hash: Buffer; seq: string }[]>`
+          SELECT auth_hash, seq FROM sync_spaces WHERE space = ${call.space} FOR UPDATE`;
+        if (!space || !authMatches(space.auth_hash, call.auth)) return null;
+        const spaceSeq = Number(space.seq);
+        const stored = new Map<string, number>();
+        if (call.changes.length > 0) {
+          const ids = [...new Set(call.changes.map((c) => c.id))];
+          const rows = await tx<{ id: string; u: string }[]>`
+            SELECT id, u FROM sync_notes WHERE space = ${call.space} AND id = ANY(${ids}::text[])`;
+          for (const r of rows) stored.set(r.id, Number(r.u));
+        }
+        const { accepted, seq } = acceptChanges(stored, call.changes, spaceSeq);
+        if (accepted.length > 0) {
+          await tx`
+            INSERT INTO sync_notes (space, id, u, del, b, seq)
+            SELECT ${call.space}, * FROM unnest(
+              ${accepted.map((c) => c.id)}::text[],
+              ${accepted.map((c) => String(c.u))}::bigint[],
+              ${accepted.map((c) => c.d)}::boolean[],
+              ${accepted.map((c) => c.b)}::text[],
+              ${accepted.map((c) => String(c.seq))}::bigint[])
+            ON CONFLICT (space, id) DO UPDATE
+              SET u = excluded.u, del = excluded.del, b = excluded.b, seq = excluded.seq`;
+          await tx`UPDATE sync_spaces SET seq = ${String(seq)} WHERE space = ${call.space}`;
+        }
+        const since = effectiveSince(call.since, seq);
+        const rows = await tx<{ id: string; u: string; del: boolean; b: string; seq: string }[]>`
+          SELECT id, u, del, b, seq FROM sync_notes
+          WHERE space = ${call.space} AND seq > ${String(since)}
+          ORDER BY seq LIMIT ${PAGE_SIZE + 1}`;
+        return pageOf(
+          rows.map((r) => ({ id: r.id, u: Number(r.u), d: r.del, b: r.b, seq: Number(r.seq) })),
+          since,
+        );
+      });
+    },
+    async forget(space, auth) {
+      return sql.begin(async (tx) => {
+        const [row] = await tx<{ auth_hash: Buffer }[]>`
+          SELECT auth_hash FROM sync_spaces WHERE space = ${space} FOR UPDATE`;
+        if (!authMatches(row?.auth_hash ?? null, auth)) return false;
+        await tx`DELETE FROM sync_spaces WHERE space = ${space}`;
+        return true;
+      });
+    },
+    async close() {
+      await sql.end({ timeout: 5 });
+    },
+  };
+}

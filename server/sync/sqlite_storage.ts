@@ -1,0 +1,111 @@
+// Sync storage in one SQLite file (WAL, so readers never wait for the writer).
+// Every sync runs in one immediate transaction: the sequence and the notes move together.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import {
+  acceptChanges,
+  authHash,
+  authMatches,
+  effectiveSince,
+  type NumberedChange,
+  PAGE_SIZE,
+  pageOf,
+  type SyncCall,
+  type SyncPage,
+  type SyncStorage,
+} from "./storage.ts";
+
+interface SpaceRow {
+  auth_hash: Buffer;
+  seq: number;
+}
+
+interface NoteRow {
+  id: string;
+  u: number;
+  del: number;
+  b: string;
+  seq: number;
+}
+
+export function openSqliteStorage(dataDir: string): SyncStorage {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, "sync.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("busy_timeout = 5000");
+  db.pragma("foreign_keys = ON");
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS sync_spaces (
+      space TEXT PRIMARY KEY,
+      auth_hash BLOB NOT NULL,
+      seq INTEGER NOT NULL DEFAULT 0
+    ) STRICT;
+    CREATE TABLE IF NOT EXISTS sync_notes (
+      space TEXT NOT NULL REFERENCES sync_spaces(space) ON DELETE CASCADE,
+      id TEXT NOT NULL,
+      u INTEGER NOT NULL,
+      del INTEGER NOT NULL,
+      b TEXT NOT NULL,
+      seq INTEGER NOT NULL,
+      PRIMARY KEY (space, id)
+    ) STRICT;
+    CREATE UNIQUE INDEX IF NOT EXISTS sync_notes_by_seq ON sync_notes (space, seq);
+  `);
+
+  const bind = db.prepare(
+    "INSERT INTO sync_spaces (space, auth_hash, seq) VALUES (?, ?, 0) ON CONFLICT DO NOTHING",
+  );
+  const getSpace = db.prepare<[string], SpaceRow>("SELECT auth_hash, seq FROM sync_spaces WHERE space = ?");
+  const getU = db.prepare<[string, string], { u: number }>(
+    "SELECT u FROM sync_notes WHERE space = ? AND id = ?",
+  );
+  const put = db.prepare(`
+    INSERT INTO sync_notes (space, id, u, del, b, seq) VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT (space, id) DO UPDATE SET u = excluded.u, del = excluded.del, b = excluded.b, seq = excluded.seq
+  `);
+  const setSeq = db.prepare("UPDATE sync_spaces SET seq = ? WHERE space = ?");
+  const after = db.prepare<[string, number, number], NoteRow>(
+    "SELECT id, u, del, b, seq FROM sync_notes WHERE space = ? AND seq > ? ORDER BY seq LIMIT ?",
+  );
+  const drop = db.prepare("DELETE FROM sync_spaces WHERE space = ?");
+
+  const syncTx = db.transaction((call: SyncCall): SyncPage | null => {
+    bind.run(call.space, authHash(call.auth));
+    const space = getSpace.get(call.space);
+    if (!space || !authMatches(space.auth_hash, call.auth)) return null;
+    const stored = new Map<string, number>();
+    for (const c of call.changes) {
+      const row = getU.get(call.space, c.id);
+      if (row) stored.set(c.id, row.u);
+    }
+    const { accepted, seq } = acceptChanges(stored, call.changes, space.seq);
+    for (const c of accepted) put.run(call.space, c.id, c.u, c.d ? 1 : 0, c.b, c.seq);
+    if (seq !== space.seq) setSeq.run(seq, call.space);
+    const since = effectiveSince(call.since, seq);
+    const rows: NumberedChange[] = after
+      .all(call.space, since, PAGE_SIZE + 1)
+      .map((r) => ({ id: r.id, u: r.u, d: r.del === 1, b: r.b, seq: r.seq }));
+    return pageOf(rows, since);
+  });
+
+  const forgetTx = db.transaction((space: string, auth: string): boolean => {
+    const row = getSpace.get(space);
+    if (!authMatches(row?.auth_hash ?? null, auth)) return false;
+    drop.run(space);
+    return true;
+  });
+
+  return {
+    async sync(call) {
+      return syncTx.immediate(call);
+    },
+    async forget(space, auth) {
+      return forgetTx.immediate(space, auth);
+    },
+    async close() {
+      db.close();
+    },
+  };
+}

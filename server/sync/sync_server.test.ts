@@ -1,0 +1,234 @@
+// The sync routes through Fastify's inject on a real database: SQLite always, PostgreSQL too
+// when TEST_DATABASE_URL names one (.ci/run starts one).
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../app.ts";
+import { MAX_CHANGES, MAX_SEALED_LENGTH } from "./routes.ts";
+import { authHash, authMatches } from "./storage.ts";
+
+const hex = () => randomBytes(32).toString("hex");
+const sealed = (n = 40) => randomBytes(n).toString("base64");
+
+interface Who {
+  space: string;
+  auth: string;
+}
+const newWho = (): Who => ({ space: hex(), auth: hex() });
+
+const databases: [string, string | undefined][] = [["SQLite", undefined]];
+if (process.env.TEST_DATABASE_URL) databases.push(["PostgreSQL", process.env.TEST_DATABASE_URL]);
+
+describe.each(databases)("sync server on %s", (_name, databaseUrl) => {
+  let app: FastifyInstance;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "hv-sync-"));
+    app = await buildServer({
+      distDir: join(dataDir, "no-dist"),
+      dataDir,
+      databaseUrl,
+      syncRateLimits: { perSpace: 10_000, perAddress: 100_000 },
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const post = async (path: string, payload: unknown, headers: Record<string, string> = {}) => {
+    const res = await app.inject({
+      method: "POST",
+      url: `/horavista/v1/${path}`,
+      headers: { "content-type": "application/json", ...headers },
+      payload: typeof payload === "string" ? payload : JSON.stringify(payload),
+    });
+    return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+  };
+  const sync = (who: Who, since: number, changes: unknown[] = []) => post("sync", { who, since, changes });
+
+  it("binds a space to the first auth and refuses any other without storing its changes", async () => {
+    const who = newWho();
+    const first = await sync(who, 0, [{ id: "a", u: 1, b: sealed() }]);
+    expect(first).toMatchObject({ status: 200, body: { cursor: 1, more: false } });
+
+    const intruder = { space: who.space, auth: hex() };
+    const refused = await sync(intruder, 0, [{ id: "b", u: 5, b: sealed() }]);
+    expect(refused.status).toBe(403);
+    expect(typeof refused.body.error).toBe("string");
+    expect(refused.body).not.toHaveProperty("changes");
+
+    const again = await sync(who, 0);
+    expect((again.body.changes as { id: string }[]).map((c) => c.id)).toEqual(["a"]);
+    expect(again.body.cursor).toBe(1);
+  });
+
+  it("keeps the newest version per id; a replayed or older change takes no number", async () => {
+    const who = newWho();
+    const b1 = sealed();
+    const req = [
+      { id: "n1", u: 10, b: b1 },
+      { id: "n2", u: 10, d: true },
+    ];
+    expect((await sync(who, 0, req)).body.cursor).toBe(2);
+    expect((await sync(who, 0, req)).body.cursor).toBe(2);
+    const older = await sync(who, 2, [{ id: "n1", u: 9, b: sealed() }]);
+    expect(older.body).toEqual({ changes: [], cursor: 2, more: false });
+
+    const b2 = sealed();
+    const newer = await sync(who, 2, [{ id: "n1", u: 11, b: b2 }]);
+    expect(newer.body).toEqual({ changes: [{ id: "n1", u: 11, b: b2 }], cursor: 3, more: false });
+    const all = await sync(who, 0);
+    expect(all.body.changes).toEqual([
+      { id: "n2", u: 10, d: true },
+      { id: "n1", u: 11, b: b2 },
+    ]);
+  });
+
+  it("pages by 500 in cursor order and says when more follows", async () => {
+    const who = newWho();
+    const batch = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => ({ id: `id${from + i}`, u: 1, b: sealed(8) }));
+    await sync(who, 0, batch(0, 1000));
+    await sync(who, 0, batch(1000, 200));
+    const pages: { n: number; cursor: unknown; more: unknown }[] = [];
+    let since = 0;
+    const ids: string[] = [];
+    for (;;) {
+      const { body } = await sync(who, since);
+      const changes = body.changes as { id: string }[];
+      ids.push(...changes.map((c) => c.id));
+      pages.push({ n: changes.length, cursor: body.cursor, more: body.more });
+      if (body.more !== true) break;
+      since = body.cursor as number;
+    }
+    expect(pages).toEqual([
+      { n: 500, cursor: 500, more: true },
+      { n: 500, cursor: 1000, more: true },
+      { n: 200, cursor: 1200, more: false },
+    ]);
+    expect(ids).toEqual(Array.from({ length: 1200 }, (_, i) => `id${i}`));
+    // Exactly one full page left: no further page is promised.
+    expect((await sync(who, 700)).body).toMatchObject({ cursor: 1200, more: false });
+  });
+
+  it.each([
+    ["not JSON", "{", 400],
+    ["no who", { who: null, since: 0, changes: [] }, 400],
+    ["upper-case space", { who: { space: "A".repeat(64), auth: hex() }, since: 0, changes: [] }, 400],
+    ["short auth", { who: { space: hex(), auth: "ab" }, since: 0, changes: [] }, 400],
+    ["negative since", { since: -1, changes: [] }, 400],
+    ["fractional since", { since: 1.5, changes: [] }, 400],
+    ["changes not a list", { since: 0, changes: {} }, 400],
+    ["empty id", { since: 0, changes: [{ id: "", u: 1, b: "AAAA" }] }, 400],
+    ["long id", { since: 0, changes: [{ id: "x".repeat(129), u: 1, b: "AAAA" }] }, 400],
+    ["u as text", { since: 0, changes: [{ id: "a", u: "1", b: "AAAA" }] }, 400],
+    ["d not boolean", { since: 0, changes: [{ id: "a", u: 1, d: 1, b: "AAAA" }] }, 400],
+    ["no sealed text", { since: 0, changes: [{ id: "a", u: 1 }] }, 400],
+    ["not base64", { since: 0, changes: [{ id: "a", u: 1, b: "<html>" }] }, 400],
+    [
+      "too long sealed text",
+      { since: 0, changes: [{ id: "a", u: 1, b: "A".repeat(MAX_SEALED_LENGTH + 4) }] },
+      413,
+    ],
+    [
+      "too many changes",
+      {
+        since: 0,
+        changes: Array.from({ length: MAX_CHANGES + 1 }, (_, i) => ({ id: `${i}`, u: 1, b: "AAAA" })),
+      },
+      413,
+    ],
+  ])("refuses %s with %s and stores nothing", async (_case, body, status) => {
+    const who = newWho();
+    const payload = typeof body === "string" ? body : { who, ...body };
+    const res = await post("sync", payload);
+    expect(res.status).toBe(status);
+    expect(typeof res.body.error).toBe("string");
+    // The space was not bound by the refused request: another auth can still take it.
+    expect((await sync({ space: who.space, auth: hex() }, 0)).status).toBe(200);
+  });
+
+  it("refuses a body beyond the limit, another media type, and unknown paths as JSON", async () => {
+    const huge = await post("sync", JSON.stringify({ pad: "x".repeat(6 * 1024 * 1024) }));
+    expect(huge.status).toBe(413);
+    expect(typeof huge.body.error).toBe("string");
+    const form = await post("sync", "who=1", { "content-type": "application/x-www-form-urlencoded" });
+    expect(form.status).toBe(400);
+    expect(typeof form.body.error).toBe("string");
+  });
+
+  it("forgets a space only for its auth and answers an unknown space the same as a wrong auth", async () => {
+    const who = newWho();
+    await sync(who, 0, [{ id: "a", u: 1, b: sealed() }]);
+    const wrong = await post("forget", { who: { space: who.space, auth: hex() } });
+    const unknown = await post("forget", { who: newWho() });
+    expect(wrong).toEqual(unknown);
+    expect(wrong.status).toBe(403);
+
+    expect((await post("forget", { who })).status).toBe(200);
+    // The space is gone: a new auth binds it afresh and finds it empty, even from an old cursor.
+    const fresh = { space: who.space, auth: hex() };
+    expect((await sync(fresh, 0, [{ id: "b", u: 2, b: sealed() }])).body.cursor).toBe(1);
+    expect((await sync(fresh, 7)).body).toMatchObject({ changes: [{ id: "b", u: 2 }], cursor: 1 });
+  });
+
+  it.runIf(!databaseUrl)("keeps only a hash of auth in the database file", async () => {
+    const who = newWho();
+    await sync(who, 0, [{ id: "a", u: 1, b: sealed() }]);
+    const files = ["sync.sqlite", "sync.sqlite-wal"].map((f) => {
+      try {
+        return readFileSync(join(dataDir, f)).toString("latin1");
+      } catch {
+        return "";
+      }
+    });
+    expect(files.join("")).toContain(who.space);
+    expect(files.join("")).not.toContain(who.auth);
+  });
+});
+
+describe("sync server limits", () => {
+  it("answers 429 past the limit per space and per address", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "hv-sync-"));
+    const app = await buildServer({
+      distDir: join(dataDir, "no-dist"),
+      dataDir,
+      syncRateLimits: { perSpace: 2, perAddress: 5 },
+    });
+    const hit = async (who: Who) => {
+      const res = await app.inject({
+        method: "POST",
+        url: "/horavista/v1/sync",
+        headers: { "content-type": "application/json" },
+        payload: JSON.stringify({ who, since: 0, changes: [] }),
+      });
+      return [res.statusCode, typeof (res.json() as { error?: unknown }).error];
+    };
+    const one = newWho();
+    expect([await hit(one), await hit(one), await hit(one)]).toEqual([
+      [200, "undefined"],
+      [200, "undefined"],
+      [429, "string"],
+    ]);
+    expect([await hit(newWho()), await hit(newWho()), await hit(newWho())]).toEqual([
+      [200, "undefined"],
+      [200, "undefined"],
+      [429, "string"],
+    ]);
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("matches auth only against its own hash", () => {
+    const auth = hex();
+    expect(authMatches(authHash(auth), auth)).toBe(true);
+    expect(authMatches(authHash(hex()), auth)).toBe(false);
+    expect(authMatches(null, auth)).toBe(false);
+    expect(authMatches(Buffer.alloc(3), auth)).toBe(false);
+  });
+});
