@@ -1,6 +1,7 @@
 // The user's whole configuration, its cities and alarm rules, their JSON form and persistence.
 // One Settings object exists per run; screens change it in place and only the board saves it.
 import { AlarmBridge } from "../alarms/alarm_bridge";
+import { alarmMinutes, dayKey, describe, minutesOn } from "../alarms/alarms";
 import { systemClock } from "../platform/clock";
 import type { Prefs } from "../platform/prefs";
 import { HomeWidget } from "../widget/home_widget";
@@ -179,6 +180,25 @@ export class Alarm {
       silent: field(map, "silent", "boolean", false),
       onceDate: field<string | null>(map, "onceDate", "string", null),
     });
+  }
+
+  /** Minutes since midnight of an "HH:MM" text, or -1. */
+  static minutes(text: string): number {
+    return alarmMinutes(text);
+  }
+
+  /** The local date of a wall-clock moment (as `deviceLocal` gives) as year-month-day. */
+  static dayKey(moment: Date): string {
+    return dayKey(moment);
+  }
+
+  /** The minutes of the local day of `day` (a wall-clock moment) on which this rule rings. */
+  minutesOn(day: Date): Generator<number, void, undefined> {
+    return minutesOn(this, day);
+  }
+
+  describe(): string {
+    return describe(this);
   }
 
   toJsonText(): string {
