@@ -213,7 +213,10 @@ describe("checkUpdate against a download server", () => {
     server = createServer((req, res) => {
       seen.push(req);
       const reply = replies[new URL(req.url ?? "/", "http://x").pathname] ?? { status: 404 };
-      if (reply === "hang-up") return req.socket.destroy();
+      if (reply === "hang-up") {
+        req.socket.destroy();
+        return;
+      }
       res.writeHead(reply.status, { "content-type": "application/json" });
       res.end(reply.body ?? "");
     });
