@@ -4,6 +4,7 @@ import { memo } from "react";
 import { themeAt } from "../app/colour_themes";
 import { css } from "../app/hv_brand";
 import { isScene } from "../faces/faces";
+import { SceneLayer } from "./scene_layer";
 
 export const LOADING_GRADIENT = "linear-gradient(to bottom right, #013F6A, #011F36, #012B4A)";
 
@@ -34,7 +35,7 @@ export const BoardBackground = memo(function BoardBackground({
     >
       {scene && (
         <>
-          {/* The scene layer goes here: painted once per face and size, never by the tick. */}
+          <SceneLayer face={face} />
           <div className="hv-board-veil" />
         </>
       )}
