@@ -1,0 +1,166 @@
+// The settings screen's state: the city search with its debounce, the 2 to 10 clock limits,
+// reordering, and the appearance fields. Every change goes straight into the one shared
+// Settings object; the board saves it once the screen has closed.
+import { ScreenState } from "../app/screen_state";
+import type { TimerHandle, Timers } from "../platform/timers";
+import type { City, Settings } from "./settings";
+
+export const MIN_CITIES = 2;
+export const MAX_CITIES = 10;
+export const SEARCH_DEBOUNCE_MS = 350;
+export const SEARCH_FAILED_LINE = "Search failed. Check the connection and try again.";
+
+export interface SettingsPageDeps {
+  timers: Timers;
+  /** Place search: an empty list for a too-short text or a refused request; rejects when the
+   * service cannot be reached or its answer cannot be read. */
+  search(text: string): Promise<readonly City[]>;
+}
+
+/** The appearance fields the screen's controls change directly. */
+export type AppearanceField =
+  "opacity" | "format" | "face" | "theme" | "fontScale" | "analog" | "compact" | "celsius";
+
+export class _SettingsPageState extends ScreenState {
+  _query = "";
+  _results: City[] = [];
+  _searching = false;
+  _debounce: TimerHandle | null = null;
+  /** The last search could not be done; cleared by the next one that completes. */
+  _searchFailed = false;
+  /** Counts the searches started; only the newest one's answer is applied, so a slow answer for
+   * an older text never replaces the list for the text now in the field. */
+  private searchSeq = 0;
+  private readonly rowIds = new WeakMap<City, string>();
+  private rowIdCount = new Map<string, number>();
+
+  constructor(
+    readonly settings: Settings,
+    private readonly deps: SettingsPageDeps,
+  ) {
+    super(deps.timers);
+  }
+
+  get cityCount(): number {
+    return this.settings.cities.length;
+  }
+
+  get canRemove(): boolean {
+    return this.cityCount > MIN_CITIES;
+  }
+
+  get canAdd(): boolean {
+    return this.cityCount < MAX_CITIES;
+  }
+
+  get heading(): string {
+    return `Clocks (${this.cityCount} of ${MAX_CITIES})`;
+  }
+
+  get searchLabel(): string {
+    return this.canAdd ? "Add a city" : "Remove a clock to add another (maximum 10)";
+  }
+
+  get searchError(): string | null {
+    return this._searchFailed ? SEARCH_FAILED_LINE : null;
+  }
+
+  /** The user changed the field's text: restart the one pending search. */
+  onQueryChanged(text: string): void {
+    this._query = text;
+    this._debounce?.cancel();
+    this._debounce = this.timers.once(SEARCH_DEBOUNCE_MS, () => {
+      this._debounce = null;
+      void this._search(text);
+    });
+    this.notify();
+  }
+
+  async _search(text: string): Promise<void> {
+    const seq = ++this.searchSeq;
+    this._searching = true;
+    this.notify();
+    let found: readonly City[];
+    try {
+      found = await this.deps.search(text);
+    } catch {
+      if (!this.mounted || seq !== this.searchSeq) return;
+      this._searching = false;
+      this._searchFailed = true;
+      this.notify();
+      return;
+    }
+    if (!this.mounted || seq !== this.searchSeq) return;
+    this._results = [...found];
+    this._searching = false;
+    this._searchFailed = false;
+    this.notify();
+  }
+
+  /** A result row was tapped. Returns whether the city was added. Only a city of the results
+   * shown counts, so a second tap on a row that is already gone adds nothing. */
+  add(city: City): boolean {
+    if (!this.canAdd || !this._results.includes(city)) return false;
+    this.settings.cities.push(city);
+    // The field is emptied by the screen, not the user: nothing pending or running may bring the
+    // old results back.
+    this._debounce?.cancel();
+    this._debounce = null;
+    this.searchSeq++;
+    this._searching = false;
+    this._searchFailed = false;
+    this._results = [];
+    this._query = "";
+    this.notify();
+    return true;
+  }
+
+  /** The remove button of a row; the city object, not its index, so duplicates stay apart. */
+  remove(city: City): boolean {
+    if (!this.canRemove) return false;
+    const at = this.settings.cities.indexOf(city);
+    if (at < 0) return false;
+    this.settings.cities.splice(at, 1);
+    this.notify();
+    return true;
+  }
+
+  /** A row dropped at a new place; `newIndex` counts in the list without the moved row. */
+  reorder(oldIndex: number, newIndex: number): void {
+    const cities = this.settings.cities;
+    if (oldIndex === newIndex) return;
+    if (oldIndex < 0 || oldIndex >= cities.length || newIndex < 0 || newIndex >= cities.length) return;
+    const [moved] = cities.splice(oldIndex, 1);
+    if (moved === undefined) return;
+    cities.splice(newIndex, 0, moved);
+    this.notify();
+  }
+
+  set<K extends AppearanceField>(field: K, value: Settings[K]): void {
+    this.settings[field] = value;
+    this.notify();
+  }
+
+  /** From the alarms section; its own view shows the switch, so this screen does not redraw. */
+  setQuietMode(value: boolean): void {
+    this.settings.quietMode = value;
+  }
+
+  /** A row's identity in the reorderable list: its coordinates, with a counter added for a second
+   * city at the same place so that both rows can be dragged apart. Stable for the city's life. */
+  rowId(city: City): string {
+    const known = this.rowIds.get(city);
+    if (known !== undefined) return known;
+    const base = `${city.lat},${city.lon}`;
+    const seen = this.rowIdCount.get(base) ?? 0;
+    this.rowIdCount.set(base, seen + 1);
+    const id = seen === 0 ? base : `${base}#${seen}`;
+    this.rowIds.set(city, id);
+    return id;
+  }
+
+  override dispose(): void {
+    this._debounce = null;
+    super.dispose();
+  }
+}
