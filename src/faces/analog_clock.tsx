@@ -3,8 +3,12 @@ import { useLayoutEffect, useRef, useState } from "react";
 import { prepareCanvas, useDevicePixelRatio } from "./canvas_view";
 import { _ClockPainter } from "./clock_painter";
 
+// The slot fills the flex box it is put in; the square is measured from the slot, never the
+// reverse, so the dial cannot push the tile's layout around.
 const SLOT_STYLE: React.CSSProperties = {
   position: "relative",
+  flex: "1 1 0",
+  alignSelf: "stretch",
   minHeight: 0,
   minWidth: 0,
   display: "flex",
