@@ -10,7 +10,6 @@ export default defineConfig({
       // next start, never in the middle of use.
       registerType: "prompt",
       injectRegister: false,
-      includeAssets: ["assets/brand/*.png", "icons/*.png"],
       manifest: {
         name: "Horavista",
         short_name: "Horavista",
@@ -30,6 +29,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
+        // Only the build's hashed files may skip revisioning; the brand pictures keep their names.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,
         navigateFallback: "/index.html",
         // The sync API and the update feed always go to the network.
         navigateFallbackDenylist: [/^\/horavista\//],

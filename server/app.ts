@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { contentSecurityPolicy } from "./csp.ts";
 import type { RateLimits } from "./sync/rate_limit.ts";
 import { syncRoutes } from "./sync/routes.ts";
+import { updateRoutes } from "./update/routes.ts";
 
 export interface ServerOptions {
   /** The built app (vite build output). */
@@ -27,7 +28,13 @@ export const DEFAULT_CONNECT_ORIGINS = ["https://api.open-meteo.com", "https://g
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const distDir = resolve(opts.distDir ?? "dist");
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    // Shutting down ends kept-alive connections too, instead of waiting for clients to leave.
+    forceCloseConnections: true,
+  });
   const csp = contentSecurityPolicy(opts.connectOrigins ?? DEFAULT_CONNECT_ORIGINS);
 
   app.addHook("onSend", async (_req, reply, payload) => {
@@ -47,6 +54,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     dataDir: opts.dataDir,
     databaseUrl: opts.databaseUrl,
     rateLimits: opts.syncRateLimits,
+  });
+  await app.register(updateRoutes, {
+    releasesFile: resolve(opts.releasesFile ?? join(import.meta.dirname, "releases.json")),
   });
 
   if (existsSync(join(distDir, "index.html"))) {
