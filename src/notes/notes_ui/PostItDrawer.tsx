@@ -1,0 +1,196 @@
+// The Post-it drawer: a panel that unrolls over the top of the clock area and lists the notes.
+import AddIcon from "@mui/icons-material/Add";
+import CloudDoneIcon from "@mui/icons-material/CloudDoneOutlined";
+import CloudOffIcon from "@mui/icons-material/CloudOffOutlined";
+import CloudSyncIcon from "@mui/icons-material/CloudSyncOutlined";
+import ExpandLessIcon from "@mui/icons-material/ExpandLess";
+import StickyNote2Icon from "@mui/icons-material/StickyNote2Outlined";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useDeps } from "../../app/deps";
+import { useScreenState } from "../../app/use_screen_state";
+import { NoteStatus, NoteStatusText, type NoteStore, noteStatuses, notes as processNotes } from "../notes";
+import { argb } from "./colours";
+import { NoteEditorSheet } from "./NoteEditor";
+import { _NoteCard } from "./note_card";
+import { type PostItDrawerDeps, PostItDrawerState } from "./post_it_drawer_state";
+import "./notes.css";
+
+export interface PostItDrawerProps {
+  open: boolean;
+  h24: boolean;
+  onClose(): void;
+  /** The process-wide store unless a test gives another. */
+  store?: NoteStore;
+  /** Shows the sync sheet; without it the sync button opens nothing. */
+  openSyncSheet?: PostItDrawerDeps["openSyncSheet"];
+}
+
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+const easeInCubic = (t: number) => t ** 3;
+const ALL_COLOUR = 0xffeed9a6;
+
+export function PostItDrawer({ open, h24, onClose, store, openSyncSheet }: PostItDrawerProps) {
+  const deps = useDeps();
+  const [state] = useState(
+    () =>
+      new PostItDrawerState(
+        store ?? processNotes(),
+        { clock: deps.clock, timers: deps.timers, openSyncSheet },
+        { open, h24 },
+      ),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => state.update({ open, h24 }), [state, open, h24]);
+  useScreenState(state);
+  const roll = state._roll.status;
+  return (
+    <>
+      {roll !== "dismissed" && <RolledPanel state={state} onClose={onClose} />}
+      <NoteEditorSheet state={state.editor} clock={deps.clock} />
+    </>
+  );
+}
+
+function RolledPanel({ state, onClose }: { state: PostItDrawerState; onClose(): void }) {
+  const deps = useDeps();
+  const outer = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const roll = state._roll;
+  const status = roll.status;
+
+  // Frames are drawn straight onto the element: the roll never re-renders the list.
+  useLayoutEffect(() => {
+    const el = outer.current;
+    const inner = panel.current;
+    if (!el || !inner) return;
+    if (status === "completed") {
+      el.style.height = "";
+      inner.style.opacity = "";
+      return;
+    }
+    let frame = 0;
+    const draw = () => {
+      const v = roll.value;
+      const curve = status === "forward" ? easeOutCubic(v) : easeInCubic(v);
+      el.style.height = `${curve * (inner.offsetHeight + 4)}px`;
+      inner.style.opacity = String(v);
+      frame = requestAnimationFrame(draw);
+    };
+    draw();
+    return () => cancelAnimationFrame(frame);
+  }, [status, roll]);
+
+  const store = state.store;
+  const all = store.notes;
+  const openCount = all.filter((n) => n.status !== NoteStatus.completed).length;
+  const listed = state.listed;
+  return (
+    <div className="hv-postit-roll" ref={outer}>
+      <section className="hv-postit-panel" data-testid="postit-panel" ref={panel} aria-label="Post-it notes">
+        <div className="hv-postit-header">
+          <StickyNote2Icon sx={{ color: "#E2C27C" }} />
+          <span className="hv-postit-title">Post-it</span>
+          <span className="hv-postit-count" data-testid="postit-count">
+            {openCount} open
+          </span>
+          <SyncButton state={state} />
+          <Tooltip title="Roll up">
+            <IconButton aria-label="Roll up" onClick={onClose}>
+              <ExpandLessIcon />
+            </IconButton>
+          </Tooltip>
+        </div>
+        <div className="hv-postit-chips" role="tablist" aria-label="Filter">
+          <FilterChip
+            label="All"
+            colour={ALL_COLOUR}
+            selected={state.filter === null}
+            onClick={() => state.setFilter(null)}
+          />
+          {noteStatuses.map((s) => (
+            <FilterChip
+              key={s}
+              label={`${NoteStatusText.label(s)} ${all.filter((n) => n.status === s).length}`}
+              colour={NoteStatusText.colour(s)}
+              selected={state.filter === s}
+              onClick={() => state.setFilter(s)}
+            />
+          ))}
+        </div>
+        <div className="hv-postit-list">
+          {listed.length === 0 ? (
+            <div className="hv-postit-empty">{state.emptyText}</div>
+          ) : (
+            listed.map((note) => (
+              <_NoteCard
+                key={note.id}
+                note={note}
+                h24={state.h24}
+                clock={deps.clock}
+                onDone={(done) => void state.onDone(note, done)}
+                onStatus={(s) => void state.onStatus(note, s)}
+                onOpen={() => void state._edit(note)}
+              />
+            ))
+          )}
+        </div>
+        <div className="hv-postit-footer">
+          <Button
+            variant="contained"
+            fullWidth
+            startIcon={<AddIcon />}
+            data-testid="postit-add"
+            onClick={() => void state._edit(null)}
+          >
+            Add note
+          </Button>
+        </div>
+      </section>
+    </div>
+  );
+}
+
+function SyncButton({ state }: { state: PostItDrawerState }) {
+  const store = state.store;
+  const off = store.identity() === null;
+  const tip = off ? "Sync is off" : store.error ? store.error : "Synced";
+  const icon = off ? <CloudOffIcon /> : store.error ? <CloudSyncIcon /> : <CloudDoneIcon />;
+  return (
+    <Tooltip title={tip}>
+      <IconButton
+        aria-label={tip}
+        data-testid="postit-sync"
+        onClick={() => void state._openSync()}
+        sx={{ color: off ? "#B4C7DA" : "#E2C27C" }}
+      >
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function FilterChip(props: { label: string; colour: number; selected: boolean; onClick(): void }) {
+  const { label, colour, selected, onClick } = props;
+  return (
+    <Chip
+      label={label}
+      role="tab"
+      aria-selected={selected}
+      onClick={onClick}
+      variant="outlined"
+      sx={{
+        flex: "none",
+        borderRadius: 999,
+        borderColor: selected ? argb(colour) : "#2F6C98",
+        color: selected ? argb(colour) : "#D6E2EE",
+        backgroundColor: selected ? argb(colour, 0.22) : "transparent",
+        fontWeight: selected ? 600 : 400,
+        "&&:hover": { backgroundColor: argb(colour, selected ? 0.28 : 0.08) },
+      }}
+    />
+  );
+}
