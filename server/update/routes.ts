@@ -1,0 +1,67 @@
+// The update feed: GET /horavista/update answers one caller for its version, GET
+// /horavista/latest.json announces the newest release to anyone. Both come from the operator's
+// releases file and are never cached, so a new release reaches phones at their next check.
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { compareVersions } from "../../src/update/versions.ts";
+import { minimum, newest, type Release, readReleases } from "./releases.ts";
+
+export interface UpdateFeedOptions {
+  releasesFile: string;
+}
+
+async function load(file: string, reply: FastifyReply): Promise<Release[] | null> {
+  reply.header("Cache-Control", "no-store");
+  try {
+    return await readReleases(file);
+  } catch {
+    // The operator's mistake must not reach phones as an announcement; they fall back and retry.
+    await reply.code(500).send({ error: "the releases file cannot be read" });
+    return null;
+  }
+}
+
+function queryText(query: unknown, key: string): string | null {
+  const v = (query as Record<string, unknown> | undefined)?.[key];
+  return typeof v === "string" && v.trim() !== "" ? v.trim() : null;
+}
+
+export async function updateRoutes(app: FastifyInstance, opts: UpdateFeedOptions): Promise<void> {
+  app.get("/horavista/update", async (req, reply) => {
+    const releases = await load(opts.releasesFile, reply);
+    if (!releases) return reply;
+    // A caller that names no version is told about the newest one.
+    const current = queryText(req.query, "current") ?? "0";
+    const target = queryText(req.query, "target") ?? "android";
+    const latest = newest(releases);
+    if (!latest || compareVersions(latest.version, current) <= 0) return reply.code(204).send();
+    const min = minimum(releases);
+    const required = min !== null && compareVersions(current, min.version) < 0;
+    return reply.send({
+      version: latest.version,
+      pub_date: latest.date,
+      notes: latest.notes,
+      url: latest.files[target] ?? null,
+      page: latest.page,
+      required,
+      min_version: min?.version ?? null,
+      required_note: required ? (min?.by.requiredNote ?? null) : null,
+    });
+  });
+
+  app.get("/horavista/latest.json", async (_req, reply) => {
+    const releases = await load(opts.releasesFile, reply);
+    if (!releases) return reply;
+    const latest = newest(releases);
+    if (!latest) return reply.code(404).send({ error: "no release is announced" });
+    const min = minimum(releases);
+    return reply.send({
+      version: latest.version,
+      date: latest.date,
+      notes: latest.notes,
+      files: latest.files,
+      page: latest.page,
+      required: min !== null,
+      min_version: min?.version ?? null,
+    });
+  });
+}
