@@ -1,0 +1,449 @@
+// The device's side of sync against the real sync server, started here on a free port.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../../server/app.ts";
+import { FakeClock } from "../platform/clock";
+import { fetchHttp, type Http, type HttpRequest, type HttpResponse } from "../platform/http";
+import { memoryPrefs } from "../platform/prefs";
+import { cryptoRandom } from "../platform/random";
+import { MemorySecureStorage } from "../platform/secure_storage";
+import { NoteKeys } from "./note_keys";
+import { CODE_KEY, CURSOR_KEY, IDENTITY_KEY, NoteSync, OFFLINE_TEXT, TOMBSTONE_KEEP_MS } from "./note_sync";
+import { Note, NoteStore } from "./notes";
+import { newSyncCode } from "./sync_codes";
+
+let app: FastifyInstance;
+let base: string;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "hv-note-sync-"));
+  app = await buildServer({
+    distDir: join(dataDir, "no-dist"),
+    dataDir,
+    syncRateLimits: { perSpace: 1_000_000, perAddress: 1_000_000 },
+  });
+  // Gateways in front of the server as they fail in life: an error without text, an HTML page.
+  app.post("/down/horavista/v1/sync", (_req, reply) => reply.code(503).send({ status: "down" }));
+  app.post("/gateway/horavista/v1/sync", (_req, reply) =>
+    reply.code(502).type("text/html").send("<html><body>Bad gateway</body></html>"),
+  );
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const addr = app.server.address();
+  if (!addr || typeof addr === "string") throw new Error("no port");
+  base = `http://127.0.0.1:${addr.port}`;
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+type Hook = (req: HttpRequest, n: number) => Promise<void> | void;
+
+interface Device {
+  store: NoteStore;
+  engine: NoteSync;
+  prefs: ReturnType<typeof memoryPrefs>;
+  secure: MemorySecureStorage;
+  /** Every request body sent, parsed. */
+  sent: { url: string; body: Record<string, unknown>; raw: string; headers: Record<string, string> }[];
+  /** Runs before a request goes out (throw to fail it there); `after` runs once its answer came. */
+  before?: Hook;
+  after?: Hook;
+}
+
+const clock = new FakeClock(Date.UTC(2026, 11, 20, 12, 0, 0));
+
+async function device(
+  opts: { server?: string; prefs?: Device["prefs"]; secure?: MemorySecureStorage } = {},
+): Promise<Device> {
+  const real = fetchHttp();
+  const dev = {
+    prefs: opts.prefs ?? memoryPrefs(),
+    secure: opts.secure ?? new MemorySecureStorage(),
+    sent: [],
+  } as unknown as Device;
+  const http: Http = {
+    canSetUserAgent: true,
+    async request(req): Promise<HttpResponse> {
+      const n = dev.sent.length;
+      dev.sent.push({
+        url: req.url,
+        body: JSON.parse(req.body ?? "null"),
+        raw: req.body ?? "",
+        headers: req.headers ?? {},
+      });
+      await dev.before?.(req, n);
+      const res = await real.request(req);
+      await dev.after?.(req, n);
+      return res;
+    },
+  };
+  dev.store = new NoteStore({
+    prefs: dev.prefs,
+    clock,
+    random: cryptoRandom,
+    http,
+    sync: (s) => {
+      dev.engine = new NoteSync(s, { secureStorage: dev.secure, serverBase: opts.server ?? base });
+      return dev.engine;
+    },
+  });
+  await dev.store.load();
+  return dev;
+}
+
+async function linked(code: string, opts: Parameters<typeof device>[0] = {}): Promise<Device> {
+  const dev = await device(opts);
+  await dev.store.setSyncCode(code);
+  return dev;
+}
+
+async function add(dev: Device, text: string): Promise<Note> {
+  const n = Note.create(text, { clock, random: cryptoRandom });
+  await dev.store.upsert(n);
+  clock.advance(1);
+  return n;
+}
+
+const run = (dev: Device) => dev.store.sync(dev.store.identity());
+const texts = (dev: Device) => dev.store.notes.map((n) => n.text).sort();
+const changesOf = (body: Record<string, unknown>) =>
+  body.changes as { id: string; u: number; d?: true; b?: string }[];
+
+describe("note sync", () => {
+  it("without a code sends nothing and leaves the error as it was", async () => {
+    const dev = await device();
+    await add(dev, "kept here");
+    dev.store.error = "earlier";
+    expect(await run(dev)).toBe(false);
+    expect(dev.sent).toEqual([]);
+    expect(dev.store.error).toBe("earlier");
+  });
+
+  it("first sync under a new code sends every note, tombstones included, from cursor 0", async () => {
+    const prefs = memoryPrefs();
+    // Stored by an earlier run under another code: confirmed, one a tombstone.
+    await prefs.setString(
+      "hv.notes.v1",
+      '[{"id":"a1","t":"old","s":"planned","a":5,"u":10},{"id":"a2","t":"","s":"pending","a":5,"u":11,"del":true}]',
+    );
+    await prefs.setString(IDENTITY_KEY, "code:0000000000000000");
+    await prefs.setInt(CURSOR_KEY, 77);
+    const dev = await linked(newSyncCode(cryptoRandom), { prefs });
+    expect(await run(dev)).toBe(true);
+    const [req] = dev.sent;
+    expect(req?.headers).toEqual({ "Content-Type": "application/json" });
+    expect(req?.raw.startsWith('{"who":{"space":"')).toBe(true);
+    expect(Object.keys(req!.body)).toEqual(["who", "since", "changes"]);
+    expect(req?.body.since).toBe(0);
+    expect(changesOf(req!.body).map((c) => [c.id, c.u, c.d ?? false, typeof c.b])).toEqual([
+      ["a1", 10, false, "string"],
+      ["a2", 11, true, "undefined"],
+    ]);
+    expect(dev.store._notes.every((n) => !n.dirty)).toBe(true);
+    expect(await prefs.getString(IDENTITY_KEY)).toBe(dev.store.identity()?.tag);
+    expect(await prefs.getInt(CURSOR_KEY)).toBe(2);
+  });
+
+  it("keeps the reset when the first sync under a new code fails, so a restart still sends everything", async () => {
+    const code = newSyncCode(cryptoRandom);
+    const prefs = memoryPrefs();
+    await prefs.setString("hv.notes.v1", '[{"id":"a1","t":"old","s":"planned","a":5,"u":10}]');
+    const secure = new MemorySecureStorage();
+    const first = await linked(code, { prefs, secure, server: "http://127.0.0.1:9" });
+    expect(await run(first)).toBe(false);
+    expect(first.store.error).toBe(OFFLINE_TEXT);
+
+    const again = await device({ prefs, secure });
+    expect(await run(again)).toBe(true);
+    expect(changesOf(again.sent[0]!.body).map((c) => c.id)).toEqual(["a1"]);
+  });
+
+  it("two stores with the same code converge after a sync each", async () => {
+    const code = newSyncCode(cryptoRandom);
+    const a = await linked(code);
+    const b = await linked(code);
+    await add(a, "from A");
+    const gone = await add(b, "from B, then deleted");
+    await run(b);
+    await b.store.remove(gone);
+    await add(b, "from B");
+    expect(await run(a)).toBe(true);
+    expect(await run(b)).toBe(true);
+    expect(await run(a)).toBe(true);
+    expect(texts(a)).toEqual(["from A", "from B"]);
+    expect(texts(b)).toEqual(texts(a));
+  });
+
+  it("reads page after page and stores the cursor and notes only after the last", async () => {
+    const code = newSyncCode(cryptoRandom);
+    const a = await linked(code);
+    for (let i = 0; i < 600; i++) a.store._notes.push(Note.create(`n${i}`, { clock, random: cryptoRandom }));
+    await a.store._save();
+    expect(await run(a)).toBe(true);
+
+    const b = await linked(code);
+    b.before = (_req, n) => {
+      if (n === 1) throw new Error("connection lost on the second page");
+    };
+    expect(await run(b)).toBe(false);
+    expect(b.store.error).toBe(OFFLINE_TEXT);
+    expect(await b.prefs.getInt(CURSOR_KEY)).toBe(0);
+    expect(await b.prefs.getString("hv.notes.v1")).toBe("[]");
+
+    b.before = undefined;
+    b.sent.length = 0;
+    expect(await run(b)).toBe(true);
+    expect(b.sent.map((r) => [r.body.since, changesOf(r.body).length])).toEqual([
+      [0, 0],
+      [500, 0],
+    ]);
+    expect(await b.prefs.getInt(CURSOR_KEY)).toBe(600);
+    expect(b.store.notes).toHaveLength(600);
+    expect(JSON.parse((await b.prefs.getString("hv.notes.v1")) ?? "[]")).toHaveLength(600);
+  });
+
+  it("keeps a note edited while its request is on its way dirty and sends it next time", async () => {
+    const code = newSyncCode(cryptoRandom);
+    const a = await linked(code);
+    const note = await add(a, "first words");
+    a.before = async () => {
+      a.before = undefined;
+      note.text = "second words";
+      await a.store.upsert(note);
+    };
+    expect(await run(a)).toBe(true);
+    expect(note.dirty).toBe(true);
+    expect(await run(a)).toBe(true);
+    expect(note.dirty).toBe(false);
+    const b = await linked(code);
+    await run(b);
+    expect(texts(b)).toEqual(["second words"]);
+  });
+
+  it("merges by version: equal versions keep the local note, a deletion keeps the content hidden", async () => {
+    const a = await linked(newSyncCode(cryptoRandom));
+    const keys = await NoteKeys.derive(a.store.syncCode!, cryptoRandom);
+    const note = await add(a, "mine");
+    const sealed = (text: string, id = note.id) => keys.seal(id, { t: text, s: "completed", a: 1 });
+
+    await a.engine._merge(keys, { id: note.id, u: note.updated, b: await sealed("theirs") });
+    expect(note.text).toBe("mine");
+    await a.engine._merge(keys, { id: note.id, u: note.updated + 1.7, b: await sealed("theirs") });
+    expect([note.text, note.status, note.updated, note.dirty]).toEqual([
+      "theirs",
+      "completed",
+      note.updated,
+      false,
+    ]);
+    await a.engine._merge(keys, { id: note.id, u: note.updated + 5, d: true });
+    expect([note.deleted, note.text, a.store.notes.length]).toEqual([true, "theirs", 0]);
+    // A content map without "a" takes the version as its added time.
+    await a.engine._merge(keys, {
+      id: "fresh",
+      u: 4242,
+      b: await keys.seal("fresh", { t: "new", s: "planned" }),
+    });
+    expect(a.store._notes.find((n) => n.id === "fresh")?.added).toBe(4242);
+    for (const bad of [{ u: 1 }, { id: "x" }, { id: 3, u: 1 }, "text"]) {
+      await expect(a.engine._merge(keys, bad)).rejects.toThrow();
+    }
+  });
+
+  it("makes no note from a change that does not open, and a hidden tombstone from an unknown deletion", async () => {
+    const code = newSyncCode(cryptoRandom);
+    const keys = await NoteKeys.derive(code, cryptoRandom);
+    const other = await NoteKeys.derive(newSyncCode(cryptoRandom), cryptoRandom);
+    const u = clock.nowMs();
+    const res = await fetch(`${base}/horavista/v1/sync`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({
+        who: { space: keys.space, auth: keys.auth },
+        since: 0,
+        changes: [
+          { id: "other-space", u, b: await other.seal("other-space", { t: "x", s: "planned", a: 1 }) },
+          { id: "wrong-id", u, b: await keys.seal("another-id", { t: "x", s: "planned", a: 1 }) },
+          { id: "damaged", u, b: "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA" },
+          { id: "bad-content", u, b: await keys.seal("bad-content", { t: 5, s: "planned", a: 1 }) },
+          { id: "gone", u, d: true },
+        ],
+      }),
+    });
+    expect(res.status).toBe(200);
+    const dev = await linked(code);
+    expect(await run(dev)).toBe(true);
+    expect(dev.store._notes.map((n) => [n.id, n.deleted, n.dirty])).toEqual([["gone", true, false]]);
+    expect(dev.store.notes).toEqual([]);
+
+    clock.ms = u + TOMBSTONE_KEEP_MS;
+    expect(await run(dev)).toBe(true);
+    expect(dev.store._notes).toHaveLength(1);
+    clock.ms = u + TOMBSTONE_KEEP_MS + 1;
+    expect(await run(dev)).toBe(true);
+    expect(dev.store._notes).toHaveLength(0);
+  });
+
+  it("never purges a tombstone that is still dirty", async () => {
+    const dev = await linked(newSyncCode(cryptoRandom));
+    const n = await add(dev, "old");
+    await dev.store.remove(n);
+    clock.advance(TOMBSTONE_KEEP_MS * 2);
+    dev.before = async (_req, i) => {
+      if (i === 0) await dev.store.upsert(n); // still changing while the sync runs
+    };
+    expect(await run(dev)).toBe(true);
+    expect(dev.store._notes).toContain(n);
+  });
+
+  it.each([
+    ["503 without an error text", `/down`, "Sync answered 503."],
+    ["an HTML error page", `/gateway`, OFFLINE_TEXT],
+  ])("words %s", async (_what, path, text) => {
+    const dev = await linked(newSyncCode(cryptoRandom), { server: base + path });
+    const n = await add(dev, "waiting");
+    expect(await run(dev)).toBe(false);
+    expect(dev.store.error).toBe(text);
+    expect([n.dirty, dev.store.busy, dev.store.lastSync]).toEqual([true, false, null]);
+  });
+
+  it("shows the server's error text to a store whose auth does not match its space", async () => {
+    const code = newSyncCode(cryptoRandom);
+    const keys = await NoteKeys.derive(code, cryptoRandom);
+    await fetch(`${base}/horavista/v1/sync`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ who: { space: keys.space, auth: "0".repeat(64) }, since: 0, changes: [] }),
+    });
+    const dev = await linked(code);
+    expect(await run(dev)).toBe(false);
+    expect(dev.store.error).toBe("The sync server refused this sync code.");
+  });
+
+  it("runs one sync at a time and forgets the server copy only with the right code", async () => {
+    const code = newSyncCode(cryptoRandom);
+    const a = await linked(code);
+    await add(a, "one");
+    const first = run(a);
+    expect(await run(a)).toBe(false);
+    expect(await first).toBe(true);
+    expect(a.store.lastSync).toBe(clock.nowMs());
+
+    expect(await a.store.forget(a.store.identity()!)).toBe(true);
+    expect(await a.store.forget(a.store.identity()!)).toBe(false);
+    const b = await linked(code);
+    await run(b);
+    expect(b.store.notes).toEqual([]);
+    expect(
+      await (await linked(code, { server: "http://127.0.0.1:9" })).store.forget(a.store.identity()!),
+    ).toBe(false);
+  });
+
+  it("moves a code found in the plain preferences into protected storage", async () => {
+    const prefs = memoryPrefs();
+    await prefs.setString(CODE_KEY, "7K3M9QX2ZTV4HB8NPWR6");
+    const dev = await device({ prefs });
+    expect(dev.store.syncCode).toBe("7K3M9QX2ZTV4HB8NPWR6");
+    expect(await dev.secure.read(CODE_KEY)).toBe("7K3M9QX2ZTV4HB8NPWR6");
+    expect(prefs.storage.map.has(CODE_KEY)).toBe(false);
+    const keys = await NoteKeys.derive("7K3M9QX2ZTV4HB8NPWR6", cryptoRandom);
+    expect(dev.store.identity()?.tag).toBe(`code:${keys.space.slice(0, 16)}`);
+    await dev.store.setSyncCode(null);
+    expect([dev.store.syncCode, dev.store.identity(), await dev.secure.read(CODE_KEY)]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+});
+
+/** mulberry32: a small seeded generator, so a failing run can be repeated from its seed. */
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function fuzz(seed: number): Promise<void> {
+  const rnd = seeded(seed);
+  const pick = <T>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+  const code = newSyncCode(cryptoRandom);
+  const devices = await Promise.all(Array.from({ length: 2 + Math.floor(rnd() * 3) }, () => linked(code)));
+  const fail = (dev: Device) => {
+    const r = rnd();
+    if (r < 0.15) {
+      dev.before = () => {
+        throw new Error("no network");
+      };
+    } else if (r < 0.3) {
+      // The server took the request but its answer never arrived.
+      dev.after = () => {
+        throw new Error("answer lost");
+      };
+    }
+  };
+  for (let step = 0; step < 60; step++) {
+    let dev = pick(devices);
+    const shown = dev.store.notes;
+    clock.advance(Math.floor(rnd() * 2000));
+    const r = rnd();
+    if (r < 0.25 || shown.length === 0) await add(dev, `note ${step}`);
+    else if (r < 0.4) {
+      const n = pick(shown);
+      n.text = `${n.text} +${step}`;
+      await dev.store.upsert(n);
+    } else if (r < 0.5) await dev.store.remove(pick(shown));
+    else if (r < 0.55) await dev.store.setDone(pick(shown), rnd() < 0.5);
+    else if (r < 0.62) {
+      // The app restarts: everything but the stored state is gone.
+      const i = devices.indexOf(dev);
+      dev = await device({ prefs: dev.prefs, secure: dev.secure });
+      devices[i] = dev;
+    } else {
+      fail(dev);
+      const syncing = run(dev);
+      if (rnd() < 0.3 && shown.length > 0) {
+        const n = pick(shown);
+        n.text = `${n.text} ~${step}`;
+        await dev.store.upsert(n);
+      }
+      await syncing;
+      dev.before = undefined;
+      dev.after = undefined;
+    }
+  }
+  for (let round = 0; round < 2; round++) {
+    for (const dev of devices) expect(await run(dev), dev.store.error).toBe(true);
+  }
+  const state = (dev: Device) =>
+    dev.store._notes
+      // A deletion carries no content, so a tombstone is the same everywhere only in id and version.
+      .map((n) => JSON.stringify(n.deleted ? { id: n.id, u: n.updated, del: true } : n.toJson()))
+      .sort()
+      .join("\n");
+  const first = state(devices[0]!);
+  for (const dev of devices) expect(state(dev).split("\n")).toEqual(first.split("\n"));
+  expect(first).not.toContain('"dirty"');
+}
+
+describe("note sync under random edits, failures and restarts", () => {
+  const seeds = [1, 2, 3, 4, 20261220];
+  const extra = Number(process.env.SYNC_FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
+  it.each([...seeds, extra])("every device ends with the same notes (seed %i)", async (seed) => {
+    try {
+      await fuzz(seed);
+    } catch (e) {
+      throw new Error(`sync fuzz failed with seed ${seed} (SYNC_FUZZ_SEED=${seed} repeats it): ${String(e)}`);
+    }
+  });
+});

@@ -1,0 +1,264 @@
+// Note sync: the device's side of the exchange with the sync server, attached to the store as
+// its sync engine. A sync sends every note with an unconfirmed change, sealed, then reads the
+// other devices' changes page by page and merges them by version; the cursor and the merged
+// notes are written together only when the last page has arrived, so a failure anywhere leaves
+// the device where it was and the next sync repeats the exchange harmlessly.
+import type { Http, HttpResponse } from "../platform/http";
+import type { Prefs } from "../platform/prefs";
+import type { SecureStorage } from "../platform/secure_storage";
+import { NoteKeys } from "./note_keys";
+import { Note, NoteStatus, type NoteStore, type NoteSyncEngine, type SyncIdentity } from "./notes";
+
+export const CODE_KEY = "hv.notes.code";
+export const IDENTITY_KEY = "hv.notes.identity";
+export const CURSOR_KEY = "hv.notes.cursor";
+
+export const SYNC_PATH = "/horavista/v1/sync";
+export const FORGET_PATH = "/horavista/v1/forget";
+
+export const OFFLINE_TEXT = "Offline: notes are kept here and sync when you are back online.";
+
+/** Each request, its answer included. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+/** Confirmed tombstones older than this leave the device: 120 days. */
+export const TOMBSTONE_KEEP_MS = 10_368_000 * 1000;
+/** The forget request has no limit of its own in the exchange; this only keeps a dead connection
+ * from holding the sheet forever. */
+const FORGET_TIMEOUT_MS = 120_000;
+
+export interface NoteSyncDeps {
+  secureStorage: SecureStorage;
+  /** The sync server's origin, without a trailing slash. */
+  serverBase: string | (() => string);
+}
+
+type JsonMap = Record<string, unknown>;
+
+function isMap(v: unknown): v is JsonMap {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** A stand-in for any failure inside the exchange; it ends as the offline text. */
+class SyncFailure extends Error {}
+
+/** The answer's text by its declared charset: UTF-8 for JSON without one, Latin-1 otherwise. */
+export function answerText(res: HttpResponse): string {
+  const type = res.headers["content-type"] ?? "";
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(type)?.[1];
+  if (charset) return new TextDecoder(charset).decode(res.body);
+  if (type.split(";")[0]?.trim().toLowerCase() === "application/json")
+    return new TextDecoder().decode(res.body);
+  let out = "";
+  for (const b of res.body) out += String.fromCharCode(b);
+  return out;
+}
+
+function answerObject(res: HttpResponse): JsonMap {
+  const value: unknown = JSON.parse(answerText(res));
+  if (!isMap(value)) throw new SyncFailure("answer is not an object");
+  return value;
+}
+
+class Identity implements SyncIdentity {
+  constructor(
+    readonly code: string,
+    readonly tag: string,
+  ) {}
+}
+
+async function identityOf(code: string, store: NoteStore): Promise<Identity> {
+  const keys = await NoteKeys.derive(code, store.random);
+  return new Identity(code, `code:${keys.space.slice(0, 16)}`);
+}
+
+export class NoteSync implements NoteSyncEngine {
+  private code: string | null = null;
+  private current: Identity | null = null;
+
+  constructor(
+    private readonly store: NoteStore,
+    private readonly deps: NoteSyncDeps,
+  ) {}
+
+  private get prefs(): Prefs {
+    if (!this.store._p) throw new Error("notes are not loaded");
+    return this.store._p;
+  }
+
+  private get http(): Http {
+    if (!this.store._client) throw new Error("sync has no HTTP client");
+    return this.store._client;
+  }
+
+  private url(path: string): string {
+    const base = typeof this.deps.serverBase === "function" ? this.deps.serverBase() : this.deps.serverBase;
+    return base.replace(/\/+$/, "") + path;
+  }
+
+  /** Reads the code into memory; one left in the plain preferences by an older app moves to protected storage. */
+  async load(): Promise<void> {
+    let code = await this.deps.secureStorage.read(CODE_KEY);
+    const plain = await this.prefs.getString(CODE_KEY);
+    if (plain !== null) {
+      if (code === null) {
+        await this.deps.secureStorage.write(CODE_KEY, plain);
+        code = plain;
+      }
+      await this.prefs.remove(CODE_KEY);
+    }
+    await this.remember(code);
+  }
+
+  private async remember(code: string | null): Promise<void> {
+    this.current = code === null ? null : await identityOf(code, this.store);
+    this.code = code;
+  }
+
+  identity(): SyncIdentity | null {
+    return this.current;
+  }
+
+  get syncCode(): string | null {
+    return this.code;
+  }
+
+  async setSyncCode(code: string | null): Promise<void> {
+    if (code === null) await this.deps.secureStorage.delete(CODE_KEY);
+    else await this.deps.secureStorage.write(CODE_KEY, code);
+    await this.remember(code);
+  }
+
+  async sync(identity: SyncIdentity | null): Promise<boolean> {
+    const store = this.store;
+    if (!identity || store.busy) return false;
+    store.busy = true;
+    store._notify();
+    try {
+      return await this.exchange(identity);
+    } catch {
+      store.error = OFFLINE_TEXT;
+      return false;
+    } finally {
+      store.busy = false;
+      store._notify();
+    }
+  }
+
+  private async exchange(identity: SyncIdentity): Promise<boolean> {
+    const store = this.store;
+    const prefs = this.prefs;
+    if ((await prefs.getString(IDENTITY_KEY)) !== identity.tag) {
+      for (const n of store._notes) n.dirty = true;
+      // The flags are saved before the tag: were the tag stored alone and the sync then failed,
+      // the next run would believe these notes were already offered and never send them.
+      await store._save();
+      await prefs.setInt(CURSOR_KEY, 0);
+      await prefs.setString(IDENTITY_KEY, identity.tag);
+    }
+    const keys = await NoteKeys.derive(identity.code, store.random);
+    let cursor = (await prefs.getInt(CURSOR_KEY)) ?? 0;
+
+    // Versions and contents are taken in one go, before any await, so they belong together.
+    const sent = new Map<string, number>();
+    const taken = store._notes
+      .filter((n) => n.dirty)
+      .map((n) => ({ id: n.id, u: n.updated, deleted: n.deleted, content: n.content }));
+    const outgoing: JsonMap[] = [];
+    for (const n of taken) {
+      sent.set(n.id, n.u);
+      outgoing.push(
+        n.deleted ? { id: n.id, u: n.u, d: true } : { id: n.id, u: n.u, b: await keys.seal(n.id, n.content) },
+      );
+    }
+
+    let changes: JsonMap[] = outgoing;
+    for (;;) {
+      const res = await this.http.request({
+        method: "POST",
+        url: this.url(SYNC_PATH),
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ who: { space: keys.space, auth: keys.auth }, since: cursor, changes }),
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      });
+      const answer = answerObject(res);
+      if (res.status !== 200) {
+        store.error = typeof answer.error === "string" ? answer.error : `Sync answered ${res.status}.`;
+        return false;
+      }
+      const received = answer.changes;
+      if (!Array.isArray(received)) throw new SyncFailure("no changes");
+      for (const n of store._notes) {
+        if (n.dirty && sent.get(n.id) === n.updated) n.dirty = false;
+      }
+      for (const change of received) await this._merge(keys, change);
+      if (typeof answer.cursor === "number") cursor = Math.trunc(answer.cursor);
+      if (answer.more !== true) break;
+      changes = [];
+    }
+
+    const now = store.clock.nowMs();
+    store._notes = store._notes.filter(
+      (n) => !(n.deleted && !n.dirty && n.updated < now - TOMBSTONE_KEEP_MS),
+    );
+    await prefs.setInt(CURSOR_KEY, cursor);
+    await store._save();
+    store.error = "";
+    store.lastSync = now;
+    return true;
+  }
+
+  /** Applies one received change; the local note wins on equal versions. */
+  async _merge(keys: NoteKeys, change: unknown): Promise<void> {
+    if (!isMap(change) || typeof change.id !== "string" || typeof change.u !== "number") {
+      throw new SyncFailure("change without id or u");
+    }
+    const id = change.id;
+    const u = Math.trunc(change.u);
+    const deletion = change.d === true;
+    const newer = () => {
+      const note = this.store._notes.find((n) => n.id === id);
+      return note && note.updated >= u ? null : { note };
+    };
+    if (!newer()) return;
+    let content: JsonMap | null = null;
+    if (!deletion) {
+      content = await keys.open(id, typeof change.b === "string" ? change.b : "");
+      if (!content) return;
+    }
+    // Opening awaited: the user may have changed this note meanwhile, so look again.
+    const found = newer();
+    if (!found) return;
+    const note =
+      found.note ?? new Note(id, "", NoteStatus.planned, this.store.clock.nowMs(), null, u, false, false);
+    const before = note.updated;
+    note.updated = u;
+    if (content) {
+      try {
+        note.applyContent(content);
+      } catch {
+        // Sealed by a device of ours but not a content map this version can read: skip it whole.
+        note.updated = before;
+        return;
+      }
+    }
+    note.deleted = deletion;
+    note.dirty = false;
+    if (!found.note) this.store._notes.push(note);
+  }
+
+  async forget(identity: SyncIdentity): Promise<boolean> {
+    try {
+      const keys = await NoteKeys.derive(identity.code, this.store.random);
+      const res = await this.http.request({
+        method: "POST",
+        url: this.url(FORGET_PATH),
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ who: { space: keys.space, auth: keys.auth } }),
+        timeoutMs: FORGET_TIMEOUT_MS,
+      });
+      return res.status === 200;
+    } catch {
+      return false;
+    }
+  }
+}
