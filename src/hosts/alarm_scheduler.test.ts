@@ -1,0 +1,151 @@
+import { describe, expect, it } from "vitest";
+import { FakeClock } from "../platform/clock";
+import { memoryPrefs } from "../platform/prefs";
+import type { TimerHandle, Timers } from "../platform/timers";
+import { Alarm, type AlarmFields } from "../settings/settings";
+import { ALARM_HOST_KEY, AlarmScheduler, type Ringing } from "./alarm_scheduler";
+
+/** One-shot timers that run on the fake clock: `advance` moves the clock and fires what falls due. */
+class ClockTimers implements Timers {
+  private queue: Array<{ at: number; fn: () => void; live: boolean }> = [];
+  constructor(private readonly clock: FakeClock) {}
+  once(ms: number, fn: () => void): TimerHandle {
+    const t = { at: this.clock.ms + ms, fn, live: true };
+    // advance() reads the queue afresh after each timer, so timers set meanwhile also run
+    this.queue.push(t);
+    return { cancel: () => (t.live = false) };
+  }
+  periodic(): TimerHandle {
+    throw new Error("the scheduler uses one-shot timers");
+  }
+  get pending(): number {
+    return this.queue.filter((t) => t.live).length;
+  }
+  advance(ms: number): void {
+    const end = this.clock.ms + ms;
+    for (;;) {
+      this.queue = this.queue.filter((t) => t.live);
+      const next = this.queue.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!next) break;
+      next.live = false;
+      this.clock.ms = Math.max(this.clock.ms, next.at);
+      next.fn();
+    }
+    this.clock.ms = end;
+  }
+}
+
+const at = (h: number, m: number, s = 0, day = 9) => Date.UTC(2026, 2, day, h, m, s);
+const alarmText = (...alarms: AlarmFields[]) =>
+  JSON.stringify(alarms.map((f) => new Alarm({ id: f.label, ...f }).toJson()));
+
+async function setup(startMs = at(12, 0, 30), offset: number | ((ms: number) => number) = 0) {
+  const clock = new FakeClock(startMs, offset);
+  const timers = new ClockTimers(clock);
+  const prefs = memoryPrefs();
+  const rung: Array<Ringing & { at: string }> = [];
+  const scheduler = new AlarmScheduler({
+    clock,
+    timers,
+    prefs,
+    ring: (r) => rung.push({ ...r, at: new Date(clock.ms).toISOString().slice(11, 16) }),
+  });
+  await scheduler.start();
+  return { clock, timers, prefs, rung, scheduler };
+}
+
+describe("the alarm scheduler", () => {
+  it("rings each enabled rule at its minutes only, silent when the alarm is or quiet mode is on", async () => {
+    const { timers, rung, scheduler } = await setup();
+    await scheduler.set(
+      alarmText(
+        { label: "Juice", sound: 3, time: "13:00" },
+        { label: "Off", sound: 1, time: "13:00", enabled: false },
+        { label: "Hush", sound: 2, time: "13:30", silent: true },
+        { label: "", sound: 4, kind: "every", from: "13:40", to: "14:10", everyMinutes: 15 },
+      ),
+      false,
+    );
+    timers.advance(59 * 60_000);
+    expect(rung).toEqual([]);
+    timers.advance(2 * 3600_000);
+    expect(rung.map((r) => [r.at, r.label, r.sound, r.silent, r.time])).toEqual([
+      ["13:00", "Juice", 3, false, "13:00"],
+      ["13:30", "Hush", 2, true, "13:30"],
+      ["13:40", "Alarm", 4, false, "13:40"],
+      ["13:55", "Alarm", 4, false, "13:55"],
+      ["14:10", "Alarm", 4, false, "14:10"],
+    ]);
+    await scheduler.set(alarmText({ label: "Juice", sound: 3, time: "16:00" }), true);
+    timers.advance(3600_000 + 60_000);
+    expect(rung.at(-1)).toMatchObject({ at: "16:00", silent: true });
+    scheduler.dispose();
+    expect(timers.pending).toBe(0);
+  });
+
+  it("rings a once alarm only on its date", async () => {
+    const { timers, rung, scheduler } = await setup();
+    await scheduler.set(
+      alarmText({ label: "Train", sound: 0, kind: "once", time: "07:00", onceDate: "2026-03-11" }),
+      false,
+    );
+    timers.advance(3 * 86_400_000);
+    expect(rung.map((r) => r.at)).toEqual(["07:00"]);
+    expect(rung).toHaveLength(1);
+  });
+
+  it("replaces the earlier list with a later one and keeps the last in its preference", async () => {
+    const { timers, prefs, rung, scheduler } = await setup();
+    await scheduler.set(alarmText({ label: "A", sound: 0, time: "13:00" }), false);
+    await scheduler.set(alarmText({ label: "B", sound: 0, time: "13:05" }), true);
+    timers.advance(2 * 3600_000);
+    expect(rung.map((r) => r.label)).toEqual(["B"]);
+    const stored = JSON.parse(prefs.storage.map.get(ALARM_HOST_KEY) ?? "{}");
+    expect(stored.quiet).toBe(true);
+    expect(stored.alarms.map((a: { label: string }) => a.label)).toEqual(["B"]);
+
+    const next = new AlarmScheduler({
+      clock: new FakeClock(at(13, 5, 10)),
+      timers,
+      prefs,
+      ring: (r) => rung.push({ ...r, at: "restart" }),
+    });
+    await next.start();
+    expect(rung.at(-1)).toMatchObject({ at: "restart", label: "B", silent: true });
+  });
+
+  it("follows the wall clock: a zone shift, a clock set back, a long sleep", async () => {
+    // The device's zone moves one hour east at 12:30 UTC (a daylight-saving start at 12:30 local).
+    const { clock, timers, rung, scheduler } = await setup(at(12, 0, 30), (ms) =>
+      ms >= at(12, 30) ? 60 : 0,
+    );
+    await scheduler.set(
+      alarmText({ label: "Skipped", sound: 0, time: "13:10" }, { label: "Late", sound: 0, time: "14:00" }),
+      false,
+    );
+    timers.advance(30 * 60_000);
+    // 12:30 UTC reads 13:30 local: 13:10 never showed on the wall, so it rings in the first minute after.
+    expect(rung.map((r) => [r.label, r.at, r.time])).toEqual([["Skipped", "12:30", "13:10"]]);
+    timers.advance(30 * 60_000);
+    expect(rung.map((r) => r.label)).toEqual(["Skipped", "Late"]);
+    // The clock set back an hour: the same local minutes come round again but ring only once a day.
+    clock.ms -= 3600_000;
+    scheduler.check();
+    timers.advance(2 * 3600_000);
+    expect(rung.map((r) => r.label)).toEqual(["Skipped", "Late"]);
+    // Asleep from 13:00 to 15:30 local on the next day: what fell due meanwhile does not ring late.
+    clock.ms = at(12, 0, 0, 10);
+    scheduler.check();
+    clock.ms = at(14, 30, 0, 10);
+    scheduler.check();
+    expect(rung.map((r) => r.label)).toEqual(["Skipped", "Late"]);
+  });
+
+  it("does not ring an alarm for the minute already running when it is set", async () => {
+    const { timers, rung, scheduler } = await setup(at(13, 0, 20));
+    await scheduler.set(alarmText({ label: "Now", sound: 0, time: "13:00" }), false);
+    timers.advance(86_400_000);
+    expect(rung).toHaveLength(1);
+    expect(rung[0]!.at).toBe("13:00");
+  });
+});
