@@ -1,4 +1,5 @@
-# Starts a private PostgreSQL cluster on a free local port and exports TEST_DATABASE_URL.
+# Starts a private PostgreSQL cluster on a local port and exports TEST_DATABASE_URL.
+# A cluster that this script started earlier and that still answers is reused.
 start_ci_postgres() {
   local bin
   bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
@@ -8,13 +9,22 @@ start_ci_postgres() {
   fi
   local dir=/tmp/hv-ci-pg
   local port=55432
+  local url="postgres://hv@127.0.0.1:$port/horavista_test"
+  if "$bin/psql" "$url" -tAc "select 1" >/dev/null 2>&1; then
+    export TEST_DATABASE_URL="$url"
+    return 0
+  fi
+  pkill -f "postgres -D $dir/db" 2>/dev/null || true
+  sleep 0.5
   rm -rf "$dir"
   mkdir -p "$dir"
-  chown postgres "$dir" 2>/dev/null || true
   local as=()
-  if [ "$(id -u)" = 0 ]; then as=(runuser -u postgres --); fi
+  if [ "$(id -u)" = 0 ]; then
+    chown postgres "$dir"
+    as=(runuser -u postgres --)
+  fi
   "${as[@]}" "$bin/initdb" -D "$dir/db" -U hv --auth=trust >/dev/null
   "${as[@]}" "$bin/pg_ctl" -D "$dir/db" -o "-p $port -k $dir -c listen_addresses=127.0.0.1" -l "$dir/log" -w start >/dev/null
   "${as[@]}" "$bin/createdb" -h 127.0.0.1 -p "$port" -U hv horavista_test
-  export TEST_DATABASE_URL="postgres://hv@127.0.0.1:$port/horavista_test"
+  export TEST_DATABASE_URL="$url"
 }
