@@ -411,13 +411,16 @@ async function fuzz(seed: number): Promise<void> {
       devices[i] = dev;
     } else {
       fail(dev);
-      const syncing = run(dev);
-      if (rnd() < 0.3 && shown.length > 0) {
+      if (!dev.before && rnd() < 0.3 && shown.length > 0) {
+        // The user edits while the request is on its way.
         const n = pick(shown);
-        n.text = `${n.text} ~${step}`;
-        await dev.store.upsert(n);
+        const store = dev.store;
+        dev.before = async () => {
+          n.text = `${n.text} ~${step}`;
+          await store.upsert(n);
+        };
       }
-      await syncing;
+      await run(dev);
       dev.before = undefined;
       dev.after = undefined;
     }
