@@ -5,6 +5,7 @@ import { HoravistaApp } from "./app/horavista_app";
 import { Messenger } from "./app/messenger";
 import { registerServiceWorker } from "./app/service_worker";
 import { registerWebHosts } from "./hosts/register";
+import { configureNotes } from "./notes/notes";
 import { webClipboard } from "./platform/clipboard";
 import { systemClock } from "./platform/clock";
 import { fetchHttp } from "./platform/http";
@@ -27,6 +28,7 @@ const deps: AppDeps = {
   messenger: new Messenger(),
 };
 
+configureNotes({ prefs, clock: deps.clock, random: deps.random, http: deps.http });
 registerWebHosts(deps);
 registerServiceWorker();
 

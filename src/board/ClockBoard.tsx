@@ -3,6 +3,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useState } from "react";
 import { type AppDeps, useDeps } from "../app/deps";
 import { useScreenState } from "../app/use_screen_state";
+import { notes } from "../notes/notes";
+import { PostItDrawer } from "../notes/notes_ui/PostItDrawer";
 import { BoardBackground } from "./board_background";
 import { type BoardDeps, ClockBoardState } from "./clock_board_state";
 import { TileGrid } from "./tile_grid";
@@ -18,7 +20,7 @@ function boardDeps(deps: AppDeps): BoardDeps {
     refreshCity: async () => {
       throw new Error("the weather client is not wired yet");
     },
-    loadNotes: async () => {},
+    loadNotes: () => notes().load(),
     afterFirstSave: () => {},
   };
 }
@@ -61,7 +63,11 @@ export function ClockBoard() {
             />
             <main className="hv-clock-area">
               <TileGrid state={state} settings={settings} />
-              {/* The Post-it drawer lies here, over the grid. */}
+              <PostItDrawer
+                open={state._notesOpen}
+                h24={settings.format !== "12"}
+                onClose={() => state.closeNotes()}
+              />
             </main>
             <footer className="hv-footer">Weather by open-meteo.com · Horavista by Lanternfield Ltd.</footer>
           </>
