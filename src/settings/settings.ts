@@ -2,7 +2,8 @@
 // One Settings object exists per run; screens change it in place and only the board saves it.
 import { AlarmBridge } from "../alarms/alarm_bridge";
 import { alarmMinutes, dayKey, describe, minutesOn } from "../alarms/alarms";
-import { systemClock } from "../platform/clock";
+import { cityNow } from "../board/time_format";
+import { type Clock, systemClock } from "../platform/clock";
 import type { Prefs } from "../platform/prefs";
 import { HomeWidget } from "../widget/home_widget";
 import { jsonArray, jsonDouble, jsonInt, jsonObject, jsonString } from "./json_text";
@@ -84,6 +85,11 @@ export class City {
     public temp: number | null = null,
     public upd: LocalDateTime | null = null,
   ) {}
+
+  /** The city's wall clock now, in the UTC fields of the Date (see cityNow). */
+  now(clock: Clock): Date {
+    return cityNow(this, clock);
+  }
 
   static fromJson(map: JsonMap): City {
     const name = required<string>(map, "name", "string");

@@ -1,0 +1,86 @@
+// Every text a clock tile shows, as pure functions of the city, the settings and the clock.
+// A city's local time is a Date whose UTC fields are the city's wall clock; it is never
+// converted again, so reading it with the getUTC* accessors is the only correct use.
+import { type Clock, deviceLocal } from "../platform/clock";
+import type { City, Settings } from "../settings/settings";
+
+const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
+const MINUS = "\u2212";
+const DAY_MS = 86_400_000;
+
+/** The city's offset from UTC in seconds at the given instant. */
+export function cityOffsetSeconds(city: City, _atMs: number): number {
+  return city.off;
+}
+
+/** The city's wall clock now: the device's instant in UTC plus the city's offset. */
+export function cityNow(city: City, clock: Clock): Date {
+  const ms = clock.nowMs();
+  return new Date(ms + cityOffsetSeconds(city, ms) * 1000);
+}
+
+const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+export function h24(t: Date): string {
+  return `${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`;
+}
+
+export function h12(t: Date): string {
+  const h = t.getUTCHours();
+  return `${h % 12 === 0 ? 12 : h % 12}:${two(t.getUTCMinutes())} ${h >= 12 ? "PM" : "AM"}`;
+}
+
+/** The large time of a tile. */
+export function _time(t: Date, format: string): string {
+  if (format !== "12") return h24(t);
+  const h = t.getUTCHours();
+  return `${h % 12 === 0 ? 12 : h % 12}:${two(t.getUTCMinutes())}`;
+}
+
+/** The small text beside the large time: AM/PM on the 12-hour clock, else the seconds. */
+export function _small(t: Date, format: string): string {
+  if (format === "12") return t.getUTCHours() >= 12 ? "PM" : "AM";
+  return two(t.getUTCSeconds());
+}
+
+/** Night is 0:00 to 5:59 and 20:00 to 23:59 on the city's clock. */
+export function isNight(t: Date): boolean {
+  const h = t.getUTCHours();
+  return h < 6 || h >= 20;
+}
+
+/** The city's weekday, and how its date stands to the device's own date. */
+export function _day(t: Date, clock: Clock): string {
+  const here = deviceLocal(clock);
+  const cityDay = Date.UTC(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate());
+  const hereDay = Date.UTC(here.getUTCFullYear(), here.getUTCMonth(), here.getUTCDate());
+  const diff = Math.trunc((cityDay - hereDay) / DAY_MS);
+  const name = WEEKDAYS[t.getUTCDay()] as string;
+  if (diff === 0) return `${name} · today`;
+  if (diff === 1) return `${name} · tomorrow`;
+  if (diff === -1) return `${name} · yesterday`;
+  return name;
+}
+
+/** The city's offset from the device in whole minutes, as "+5 h 30 m", "−3 h" or "same time as here". */
+export function _offset(city: City, clock: Clock): string {
+  const ms = clock.nowMs();
+  const diff = Math.trunc(cityOffsetSeconds(city, ms) / 60) - clock.utcOffsetMinutes(ms);
+  if (diff === 0) return "same time as here";
+  const abs = Math.abs(diff);
+  const minutes = abs % 60;
+  const text = `${diff > 0 ? "+" : MINUS}${Math.floor(abs / 60)} h`;
+  return minutes === 0 ? text : `${text} ${minutes} m`;
+}
+
+/** Rounds to the nearest whole number, halves away from zero (-0.5 gives -1). */
+function roundHalfAway(x: number): number {
+  const r = Math.sign(x) * Math.round(Math.abs(x));
+  return r === 0 ? 0 : r; // never print "-0"
+}
+
+export function _temp(city: City, settings: Pick<Settings, "celsius">): string {
+  if (city.temp === null) return "--°";
+  if (settings.celsius) return `${roundHalfAway(city.temp)}°C`;
+  return `${roundHalfAway((city.temp * 9) / 5 + 32)}°F`;
+}
