@@ -4,7 +4,9 @@ import type { AppDeps } from "./app/deps";
 import { HoravistaApp } from "./app/horavista_app";
 import { Messenger } from "./app/messenger";
 import { registerServiceWorker } from "./app/service_worker";
+import { config } from "./config";
 import { registerWebHosts } from "./hosts/register";
+import { NoteSync } from "./notes/note_sync";
 import { configureNotes } from "./notes/notes";
 import { webClipboard } from "./platform/clipboard";
 import { systemClock } from "./platform/clock";
@@ -12,8 +14,8 @@ import { fetchHttp } from "./platform/http";
 import { webLifecycle } from "./platform/lifecycle";
 import { webPrefs } from "./platform/prefs";
 import { cryptoRandom } from "./platform/random";
-import { MemorySecureStorage } from "./platform/secure_storage";
 import { systemTimers } from "./platform/timers";
+import { WebSecureStorage } from "./platform/web_secure_storage";
 
 const prefs = webPrefs();
 const deps: AppDeps = {
@@ -24,11 +26,18 @@ const deps: AppDeps = {
   lifecycle: webLifecycle(),
   random: cryptoRandom,
   clipboard: webClipboard,
-  secureStorage: new MemorySecureStorage(),
+  secureStorage: new WebSecureStorage(),
   messenger: new Messenger(),
 };
 
-configureNotes({ prefs, clock: deps.clock, random: deps.random, http: deps.http });
+configureNotes({
+  prefs,
+  clock: deps.clock,
+  random: deps.random,
+  http: deps.http,
+  sync: (store) =>
+    new NoteSync(store, { secureStorage: deps.secureStorage, serverBase: () => config.serverBase }),
+});
 registerWebHosts(deps);
 registerServiceWorker();
 

@@ -35,10 +35,15 @@ export class WebSecureStorage implements SecureStorage {
   private readonly utf8 = new TextEncoder();
   private readonly strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
+  // Both are looked up on first use, so a browser that refuses storage fails the call, not the start.
   constructor(
-    private readonly idb: IDBFactory = indexedDB,
-    private readonly subtle: SubtleCrypto = crypto.subtle,
+    private readonly factory: () => IDBFactory = () => indexedDB,
+    private readonly crypto: () => SubtleCrypto = () => globalThis.crypto.subtle,
   ) {}
+
+  private get subtle(): SubtleCrypto {
+    return this.crypto();
+  }
 
   async read(key: string): Promise<string | null> {
     const db = await this.open();
@@ -53,7 +58,7 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const data = await this.subtle.encrypt(
       { name: "AES-GCM", iv, additionalData: this.utf8.encode(key) },
       await this.masterKey(),
@@ -74,7 +79,7 @@ export class WebSecureStorage implements SecureStorage {
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.idb.open(DB_NAME, 1);
+      const req = this.factory().open(DB_NAME, 1);
       req.onupgradeneeded = () => {
         req.result.createObjectStore(KEYS);
         req.result.createObjectStore(VALUES);
