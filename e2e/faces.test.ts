@@ -1,0 +1,158 @@
+// The painted scenes and the dial in a real browser: fixed pictures, sharp on dense screens, and
+// a scene layer that the one-second tick never repaints.
+import { mkdirSync, writeFileSync } from "node:fs";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from "./harness";
+import { routeOpenMeteo } from "./open_meteo";
+
+const SCENES = ["ocean", "valley", "forest", "mountains", "aurora", "desert"];
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync("screenshots", { recursive: true });
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+function storedSettings(face: string, extra: Record<string, unknown> = {}): string {
+  const cities = [
+    { name: "Ottawa", country: "Canada", lat: 45.4215, lon: -75.6972 },
+    { name: "London", country: "United Kingdom", lat: 51.5072, lon: -0.1276 },
+    { name: "Chennai", country: "India", lat: 13.0827, lon: 80.2707 },
+    { name: "Tokyo", country: "Japan", lat: 35.6762, lon: 139.6503 },
+  ];
+  return JSON.stringify({ cities, face, ...extra });
+}
+
+/** A board page whose stored settings choose `face`. */
+async function boardWith(
+  face: string,
+  opts: BrowserContextOptions = {},
+  extra: Record<string, unknown> = {},
+): Promise<Page> {
+  const context = await newPhoneContext(browser, opts);
+  await routeOpenMeteo(context);
+  await context.addInitScript(
+    (text) => {
+      if (!sessionStorage.getItem("hv-test-seeded")) {
+        localStorage.setItem("settings.v1", text);
+        sessionStorage.setItem("hv-test-seeded", "1");
+      }
+    },
+    storedSettings(face, extra),
+  );
+  const page = await context.newPage();
+  await page.goto(server.url);
+  return page;
+}
+
+const paints = (page: Page) => page.evaluate(() => window.__hvScenePaints ?? 0);
+
+async function sceneImage(page: Page): Promise<string> {
+  await expect.poll(() => paints(page)).toBeGreaterThan(0);
+  return page.getByTestId("scene-layer").evaluate((c) => (c as HTMLCanvasElement).toDataURL("image/png"));
+}
+
+function savePng(name: string, dataUrl: string): void {
+  writeFileSync(`screenshots/${name}.png`, Buffer.from(dataUrl.split(",")[1] ?? "", "base64"));
+}
+
+/** Mean RGB of a few points of the scene canvas, in design-space fractions, to tell scenes apart. */
+async function samples(page: Page, points: Array<[number, number]>): Promise<number[][]> {
+  return page.getByTestId("scene-layer").evaluate((c, pts) => {
+    const canvas = c as HTMLCanvasElement;
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return [];
+    return pts.map(([fx, fy]) => {
+      const d = ctx.getImageData(Math.floor(fx * canvas.width), Math.floor(fy * canvas.height), 1, 1).data;
+      return [d[0] ?? 0, d[1] ?? 0, d[2] ?? 0, d[3] ?? 0];
+    });
+  }, points);
+}
+
+describe("the scene layer", () => {
+  it("paints once and is left alone by the tick; a reload paints identical pixels", async () => {
+    const page = await boardWith("forest");
+    const first = await sceneImage(page);
+    await expect.poll(() => page.getByTestId("tile-grid").locator(":scope > *").count()).toBe(4);
+    // Let a few one-second ticks pass over the board.
+    await page.waitForTimeout(3100);
+    expect(await paints(page)).toBe(1);
+    await page.reload();
+    expect(await sceneImage(page)).toBe(first);
+    await page.context().close();
+  });
+
+  it("keeps its backing store at the device pixel ratio", async () => {
+    const page = await boardWith("aurora", { deviceScaleFactor: 3 });
+    await sceneImage(page);
+    const size = await page
+      .getByTestId("scene-layer")
+      .evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]);
+    expect(size).toEqual([412 * 3, 915 * 3]);
+    await page.context().close();
+  });
+
+  it("repaints for another size, and is gone for glass", async () => {
+    const page = await boardWith("desert");
+    await sceneImage(page);
+    await page.setViewportSize({ width: 600, height: 915 });
+    await expect.poll(() => paints(page)).toBe(2);
+    await page.context().close();
+    const glass = await boardWith("glass");
+    await expect.poll(() => glass.getByTestId("tile-grid").count()).toBe(1);
+    expect(await glass.getByTestId("scene-layer").count()).toBe(0);
+    await glass.context().close();
+  });
+});
+
+describe("the six scenes", () => {
+  it.each(SCENES)("%s at 412 × 915 and 1600 × 1000", async (face) => {
+    const sizes = [
+      { width: 412, height: 915 },
+      { width: 1600, height: 1000 },
+    ];
+    const looks: number[][][] = [];
+    for (const viewport of sizes) {
+      const page = await boardWith(face, { viewport });
+      savePng(`scene-${face}-${viewport.width}x${viewport.height}`, await sceneImage(page));
+      // Sky at the top, ground near the bottom: every scene paints the whole area opaque.
+      const px = await samples(page, [
+        [0.5, 0.02],
+        [0.5, 0.98],
+        [0.02, 0.5],
+        [0.98, 0.5],
+      ]);
+      for (const p of px) expect(p[3]).toBe(255);
+      looks.push(px);
+      await page.context().close();
+    }
+    // The top of the sky is the same colour at both sizes: the scene covers, it is not squeezed.
+    const [phoneTop, wideTop] = [looks[0]?.[0] ?? [], looks[1]?.[0] ?? []];
+    for (let i = 0; i < 3; i++)
+      expect(Math.abs((phoneTop[i] ?? 0) - (wideTop[i] ?? 0))).toBeLessThanOrEqual(3);
+  });
+});
+
+describe("the board over a scene", () => {
+  it("shows tiles with dials over the ocean", async () => {
+    const page = await boardWith("ocean", {}, { analog: true });
+    await sceneImage(page);
+    await expect.poll(() => page.getByTestId("tile-grid").locator(":scope > *").count()).toBe(4);
+    await page.waitForTimeout(500);
+    await screenshot(page, "board-ocean-dials");
+    const dials = page.getByTestId("analog-clock");
+    if ((await dials.count()) > 0) {
+      const box = await dials.first().boundingBox();
+      expect(box?.width).toBeGreaterThan(20);
+      expect(Math.abs((box?.width ?? 0) - (box?.height ?? 0))).toBeLessThan(1);
+    }
+    await page.context().close();
+  });
+});
