@@ -1,0 +1,122 @@
+// Post-it notes in a real browser: add, tick off, filter, edit and delete, then a reload that
+// brings everything back from "hv.notes.v1".
+import { mkdirSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from "./harness";
+import { routeOpenMeteo } from "./open_meteo";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync("screenshots", { recursive: true });
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const cardTexts = (page: Page) => page.getByTestId("note-card").locator(".hv-note-text").allTextContents();
+const card = (page: Page, text: string) => page.getByTestId("note-card").filter({ hasText: text });
+
+async function addNote(page: Page, text: string, status: string, dueDay: string | null): Promise<void> {
+  await page.getByTestId("postit-add").click();
+  await page.getByText("New note").waitFor();
+  await page.getByTestId("note-text").fill(text);
+  await page.getByRole("radio", { name: status }).click();
+  if (dueDay) {
+    await page.getByTestId("note-due").click();
+    const dialog = page.getByRole("dialog").filter({ hasText: "Complete by" });
+    await dialog.getByRole("gridcell", { name: dueDay, exact: true }).click();
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await page
+      .getByRole("dialog")
+      .filter({ hasText: "Complete by (time)" })
+      .getByRole("button", { name: "OK" })
+      .click();
+  }
+  await page.getByTestId("note-save").click();
+  await page.getByTestId("note-editor").waitFor({ state: "detached" });
+}
+
+it("adds, ticks off, filters, edits and deletes notes, and keeps them across a reload", async () => {
+  const context = await newPhoneContext(browser);
+  await routeOpenMeteo(context);
+  const page = await context.newPage();
+  // A fixed wall clock with running timers: 20 Dec 2026, 12:00 in UTC.
+  await page.clock.setFixedTime(new Date("2026-12-20T12:00:00Z"));
+  await page.goto(server.url);
+
+  await page.getByTestId("postit-button").click();
+  const panel = page.getByTestId("postit-panel");
+  await panel.waitFor();
+  expect(await panel.textContent()).toContain("No notes yet. Add a short note, tick it off when it is done.");
+  expect(await page.getByRole("button", { name: "Sync is off" }).count()).toBe(1);
+
+  await addNote(page, "Buy tea", "In Progress", "24");
+  await addNote(page, "Call the plumber", "Pending", "18");
+  await addNote(page, "Water the plants", "Planned", null);
+  expect(await cardTexts(page)).toEqual(["Call the plumber", "Buy tea", "Water the plants"]);
+  expect(await card(page, "Call the plumber").textContent()).toContain("Overdue · Fri 18 Dec 17:00");
+  expect(await card(page, "Buy tea").textContent()).toContain("Due Thu 24 Dec 17:00");
+  expect(await page.getByTestId("postit-count").textContent()).toBe("3 open");
+  await screenshot(page, "notes-drawer");
+
+  await card(page, "Buy tea").getByRole("checkbox").check();
+  expect(await cardTexts(page)).toEqual(["Call the plumber", "Water the plants", "Buy tea"]);
+  expect(await page.getByTestId("postit-count").textContent()).toBe("2 open");
+
+  await page.getByRole("tab", { name: "Pending 1" }).click();
+  expect(await cardTexts(page)).toEqual(["Call the plumber"]);
+  await page.getByRole("tab", { name: "Completed 1" }).click();
+  expect(await cardTexts(page)).toEqual(["Buy tea"]);
+  await page.getByRole("tab", { name: "All" }).click();
+
+  await card(page, "Water the plants").locator(".hv-note-text").click();
+  await page.getByText("Edit note").waitFor();
+  await page.getByTestId("note-due").click();
+  await page
+    .getByRole("dialog")
+    .filter({ hasText: "Complete by" })
+    .getByRole("gridcell", { name: "22" })
+    .waitFor();
+  // The picture waits for the dialog's fade-in to end.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll(".MuiDialog-container")].some((el) => getComputedStyle(el).opacity === "1"),
+  );
+  await screenshot(page, "notes-editor-date-picker");
+  await page
+    .getByRole("dialog")
+    .filter({ hasText: "Complete by" })
+    .getByRole("button", { name: "Cancel" })
+    .click();
+  await page.getByTestId("note-text").fill("Water the plants twice");
+  await page.getByTestId("note-save").click();
+  await page.getByTestId("note-editor").waitFor({ state: "detached" });
+
+  await card(page, "Call the plumber").locator(".hv-note-text").click();
+  await page.getByRole("button", { name: "Delete" }).click();
+  await page.getByTestId("note-editor").waitFor({ state: "detached" });
+  expect(await cardTexts(page)).toEqual(["Water the plants twice", "Buy tea"]);
+
+  await page.reload();
+  await page.getByTestId("postit-button").click();
+  await panel.waitFor();
+  await page.getByTestId("note-card").first().waitFor();
+  expect(await cardTexts(page)).toEqual(["Water the plants twice", "Buy tea"]);
+  expect(await card(page, "Buy tea").getByRole("checkbox").isChecked()).toBe(true);
+  const stored = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem("hv.notes.v1"))) ?? "[]",
+  ) as Array<Record<string, unknown>>;
+  expect(stored).toHaveLength(3);
+  const tombstone = stored.find((r) => r.del === true);
+  expect(tombstone).toMatchObject({ t: "", s: "pending", dirty: true });
+  expect(tombstone).not.toHaveProperty("due");
+  expect(stored.find((r) => r.t === "Buy tea")).toMatchObject({ s: "completed" });
+
+  await page.getByRole("button", { name: "Roll up", exact: true }).click();
+  await panel.waitFor({ state: "detached" });
+  await context.close();
+});
