@@ -17,6 +17,7 @@ import { argb } from "./colours";
 import { NoteEditorSheet } from "./NoteEditor";
 import { _NoteCard } from "./note_card";
 import { type PostItDrawerDeps, PostItDrawerState } from "./post_it_drawer_state";
+import { useSyncSheet } from "./sync_sheet";
 import "./notes.css";
 
 export interface PostItDrawerProps {
@@ -35,11 +36,12 @@ const ALL_COLOUR = 0xffeed9a6;
 
 export function PostItDrawer({ open, h24, onClose, store, openSyncSheet }: PostItDrawerProps) {
   const deps = useDeps();
+  const syncSheet = useSyncSheet();
   const [state] = useState(
     () =>
       new PostItDrawerState(
         store ?? processNotes(),
-        { clock: deps.clock, timers: deps.timers, openSyncSheet },
+        { clock: deps.clock, timers: deps.timers, openSyncSheet: openSyncSheet ?? syncSheet.open },
         { open, h24 },
       ),
   );
@@ -51,6 +53,7 @@ export function PostItDrawer({ open, h24, onClose, store, openSyncSheet }: PostI
     <>
       {roll !== "dismissed" && <RolledPanel state={state} onClose={onClose} />}
       <NoteEditorSheet state={state.editor} clock={deps.clock} />
+      {syncSheet.element}
     </>
   );
 }

@@ -1,0 +1,136 @@
+// The sync sheet's actions on a real store and sync engine, against the real server.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../../../server/app.ts";
+import { MemoryClipboard } from "../../platform/clipboard";
+import { FakeClock } from "../../platform/clock";
+import { fetchHttp } from "../../platform/http";
+import { memoryPrefs } from "../../platform/prefs";
+import { cryptoRandom } from "../../platform/random";
+import { MemorySecureStorage } from "../../platform/secure_storage";
+import { systemTimers } from "../../platform/timers";
+import { NoteSync } from "../note_sync";
+import { Note, NoteStore } from "../notes";
+import { showSyncCode } from "../sync_codes";
+import { _SyncSheetState, SHEET_TEXTS, SyncSheetHost } from "./sync_sheet_state";
+
+let app: FastifyInstance;
+let base: string;
+let dataDir: string;
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "hv-sheet-"));
+  app = await buildServer({ distDir: join(dataDir, "none"), dataDir });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const addr = app.server.address();
+  if (!addr || typeof addr === "string") throw new Error("no port");
+  base = `http://127.0.0.1:${addr.port}`;
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+// 15:07 UTC on a device at UTC: a 12-hour board would read 3:07 PM.
+const clock = new FakeClock(Date.UTC(2026, 11, 20, 15, 7, 0));
+
+async function sheet(server = () => base) {
+  const store = new NoteStore({
+    prefs: memoryPrefs(),
+    clock,
+    random: cryptoRandom,
+    http: fetchHttp(),
+    sync: (s) => new NoteSync(s, { secureStorage: new MemorySecureStorage(), serverBase: server }),
+  });
+  await store.load();
+  const clipboard = new MemoryClipboard();
+  const state = new _SyncSheetState(store, { clock, timers: systemTimers, random: cryptoRandom, clipboard });
+  return { store, state, clipboard };
+}
+
+describe("sync sheet", () => {
+  it("makes a code without syncing, copies its display form and stops syncing here", async () => {
+    const { store, state, clipboard } = await sheet();
+    await state.make();
+    expect(state.code).toMatch(/^[0-9A-HJKMNP-TV-Z]{20}$/);
+    expect([state.message, store.lastSync]).toEqual([SHEET_TEXTS.made, null]);
+    await state.copy();
+    expect(clipboard.text).toBe(showSyncCode(state.code!));
+    expect(state.message).toBe(SHEET_TEXTS.copied);
+    await store.upsert(Note.create("stays", store));
+    await state.stop();
+    expect([state.code, state.message, store.notes.length]).toEqual([null, SHEET_TEXTS.stopped, 1]);
+  });
+
+  it("links a typed code in any form, and refuses input that is not a code", async () => {
+    const first = await sheet();
+    await first.state.make();
+    await first.store.upsert(Note.create("from the first device", first.store));
+    await first.store.sync(first.store.identity());
+
+    const { store, state } = await sheet();
+    state.startEntering();
+    state.setCodeField("HVN-1234");
+    await state.link();
+    expect([state.message, state._codeField, state.entering, state.code]).toEqual([
+      SHEET_TEXTS.notACode,
+      "HVN-1234",
+      true,
+      null,
+    ]);
+    state.setCodeField(first.state.code!.toLowerCase());
+    await state.link();
+    expect([state.message, state.entering, state.code]).toEqual([
+      SHEET_TEXTS.linked,
+      false,
+      first.state.code,
+    ]);
+    expect(store.notes.map((n) => n.text)).toEqual(["from the first device"]);
+    expect(state.lastSynced).toBe("Last synced 15:07");
+  });
+
+  it("keeps the code when linking or deleting cannot reach the server", async () => {
+    let server = "http://127.0.0.1:9";
+    const { store, state } = await sheet(() => server);
+    state.startEntering();
+    state.setCodeField("7K3M9-QX2ZT-V4HB8-NPWR6");
+    await state.link();
+    expect([state.code, state.message, state.lastSynced]).toEqual([
+      "7K3M9QX2ZTV4HB8NPWR6",
+      store.error,
+      null,
+    ]);
+    expect(state.message).toMatch(/^Offline/);
+    await state.deleteServerCopy();
+    expect([state.code, state.message]).toEqual(["7K3M9QX2ZTV4HB8NPWR6", SHEET_TEXTS.unreachable]);
+
+    server = base;
+    expect(await store.sync(store.identity())).toBe(true);
+    await state.deleteServerCopy();
+    expect([state.code, state.message]).toEqual([null, SHEET_TEXTS.forgotten]);
+  });
+
+  it("shows nothing that arrives after the sheet closed, and tells the drawer when it closes", async () => {
+    const { store, state } = await sheet();
+    const host = new SyncSheetHost({
+      clock,
+      timers: systemTimers,
+      random: cryptoRandom,
+      clipboard: new MemoryClipboard(),
+    });
+    let closed = false;
+    const opened = host.open(store).then(() => {
+      closed = true;
+    });
+    expect(host.current).not.toBeNull();
+    const making = state.make();
+    state.dispose();
+    await making;
+    expect(state.message).toBe("");
+    host.close();
+    await opened;
+    expect([closed, host.current]).toEqual([true, null]);
+  });
+});
