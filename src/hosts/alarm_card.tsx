@@ -1,0 +1,141 @@
+// The ringing alarm card: over everything on the page, shaking, until "Stop" (or the host's own
+// minute runs out). It has its own React root so it shows over any screen the app has open.
+import AlarmIcon from "@mui/icons-material/Alarm";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import { keyframes, ThemeProvider } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { type RefObject, useEffect, useRef, useSyncExternalStore } from "react";
+import { createRoot } from "react-dom/client";
+import { hvTheme } from "../app/hv_theme";
+import type { Ringing as RingingAlarm } from "./alarm_scheduler";
+
+export interface RingingSource {
+  subscribe(fn: () => void): () => void;
+  getSnapshot(): RingingAlarm | null;
+  stop(): void;
+}
+
+const shake = keyframes`
+  0%, 60%, 100% { transform: translateX(0) rotate(0deg); }
+  6%, 18%, 30%, 42% { transform: translateX(-9px) rotate(-3deg); }
+  12%, 24%, 36%, 48% { transform: translateX(9px) rotate(3deg); }
+`;
+
+const gentleShake = keyframes`
+  0%, 60%, 100% { transform: translateX(0); }
+  15%, 45% { transform: translateX(-3px); }
+  30% { transform: translateX(3px); }
+`;
+
+export function AlarmCard({ source }: { source: RingingSource }) {
+  const ringing = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
+  const stopRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (ringing) stopRef.current?.focus();
+  }, [ringing]);
+  return (
+    <>
+      {/* Always present, so screen readers announce the text as it appears. */}
+      <Box role="status" aria-live="assertive" sx={visuallyHidden}>
+        {ringing ? `Alarm ringing: ${ringing.label}, ${ringing.time}` : ""}
+      </Box>
+      {ringing && <Ringing ringing={ringing} source={source} stopRef={stopRef} />}
+    </>
+  );
+}
+
+function Ringing({
+  ringing,
+  source,
+  stopRef,
+}: {
+  ringing: RingingAlarm;
+  source: RingingSource;
+  stopRef: RefObject<HTMLButtonElement | null>;
+}) {
+  return (
+    <Box
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 2000,
+        display: "grid",
+        placeItems: "center",
+        p: 3,
+        bgcolor: "rgba(0, 12, 24, 0.72)",
+        backdropFilter: "blur(6px)",
+      }}
+      onKeyDown={(e) => {
+        if (e.key === "Escape") source.stop();
+      }}
+    >
+      <Box
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="hv-alarm-label"
+        aria-describedby="hv-alarm-time"
+        data-testid="alarm-card"
+        data-silent={ringing.silent}
+        sx={{
+          width: "min(100%, 360px)",
+          borderRadius: "28px",
+          bgcolor: "background.paper",
+          boxShadow: 24,
+          px: 3,
+          py: 4,
+          textAlign: "center",
+          animation: `${shake} 1.1s ease-in-out infinite`,
+          "@media (prefers-reduced-motion: reduce)": {
+            animation: `${gentleShake} 1.4s ease-in-out infinite`,
+          },
+        }}
+      >
+        <AlarmIcon sx={{ fontSize: 56, color: "primary.main" }} aria-hidden />
+        <Typography id="hv-alarm-label" variant="h5" component="h2" sx={{ mt: 1, overflowWrap: "anywhere" }}>
+          {ringing.label}
+        </Typography>
+        <Typography
+          id="hv-alarm-time"
+          data-testid="alarm-time"
+          sx={{ fontSize: 64, fontWeight: 300, lineHeight: 1.1, my: 2, fontVariantNumeric: "tabular-nums" }}
+        >
+          {ringing.time}
+        </Typography>
+        <Button
+          ref={stopRef}
+          data-testid="alarm-stop"
+          variant="contained"
+          size="large"
+          fullWidth
+          sx={{ py: 1.5, fontSize: 20, borderRadius: "999px" }}
+          onClick={() => source.stop()}
+        >
+          Stop
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
+
+/** Gives the card a root of its own at the end of the page. */
+export function mountAlarmCard(source: RingingSource): void {
+  const node = document.createElement("div");
+  node.id = "hv-alarm-card";
+  document.body.appendChild(node);
+  const theme = hvTheme();
+  createRoot(node).render(
+    <ThemeProvider theme={theme}>
+      <AlarmCard source={source} />
+    </ThemeProvider>,
+  );
+}

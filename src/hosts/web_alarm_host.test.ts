@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeClock } from "../platform/clock";
+import { memoryPrefs } from "../platform/prefs";
+import { TimerGroup } from "../platform/timers";
+import { openWebAddress } from "./open_url";
+import type { NotificationState } from "./web_alarm_host";
+import { RING_MS, VIBRATION, WebAlarmHost } from "./web_alarm_host";
+
+// The card's root needs a page; the host's logic does not.
+vi.mock("./alarm_card", () => ({ mountAlarmCard: () => {} }));
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function setup(opts: { hidden?: boolean; permission?: NotificationState } = {}) {
+  vi.useFakeTimers();
+  const log: string[] = [];
+  const device = {
+    vibrate: (p: number[]) => log.push(p.length ? "vibrate" : "vibrate off"),
+    pageHidden: () => opts.hidden ?? false,
+    notificationState: () => opts.permission ?? "default",
+    requestNotifications: () => log.push("ask"),
+    showNotification: (title: string, body: string) => {
+      log.push(`notify ${title} ${body}`);
+      return () => log.push("notification closed");
+    },
+    openUrl: (url: string) => log.push(`open ${url}`),
+  };
+  const sounds = {
+    play: (i: number, forMs?: number) => {
+      log.push(forMs === undefined ? `sound ${i}` : `sound ${i} for ${forMs}`);
+      return () => log.push(`sound ${i} off`);
+    },
+    unlock: () => {},
+  };
+  const timers = new TimerGroup();
+  const clock = new FakeClock(Date.UTC(2026, 2, 9, 6, 45, 10), 60);
+  const host = new WebAlarmHost({ clock, timers, prefs: memoryPrefs(), sounds, device });
+  return { host, log, timers };
+}
+
+describe("the web alarm host", () => {
+  it("rings a test alarm at once with sound and vibration, and gives up after a minute", async () => {
+    const { host, log, timers } = setup();
+    await host.handle("test", { label: "  ", sound: 7, silent: false });
+    expect(host.ringing).toEqual({ id: null, label: "Alarm", sound: 7, silent: false, time: "07:45" });
+    expect(log).toEqual(["sound 7", "vibrate"]);
+    vi.advanceTimersByTime(VIBRATION.reduce((a, b) => a + b));
+    expect(log.filter((l) => l === "vibrate")).toHaveLength(2);
+    vi.advanceTimersByTime(RING_MS);
+    expect(host.ringing).toBeNull();
+    expect(log.slice(-2)).toEqual(["sound 7 off", "vibrate off"]);
+    expect(timers.size).toBe(0);
+  });
+
+  it.each([
+    ["silent", { label: "Desk", sound: 2, silent: true }, {}, ["vibrate"]],
+    [
+      "hidden with notifications allowed",
+      { label: "Desk", sound: 2 },
+      { hidden: true, permission: "granted" },
+      ["sound 2", "vibrate", "notify Desk 07:45"],
+    ],
+    [
+      "hidden without permission",
+      { label: "Desk", sound: 2 },
+      { hidden: true, permission: "denied" },
+      ["sound 2", "vibrate"],
+    ],
+  ] as const)("a %s alarm", async (_name, args, opts, expected) => {
+    const { host, log } = setup(opts);
+    await host.handle("test", args);
+    expect(log).toEqual(expected);
+    host.stop();
+    expect(host.ringing).toBeNull();
+  });
+
+  it("previews a few seconds, asks for notifications only while undecided, refuses bad calls", async () => {
+    const undecided = setup();
+    await undecided.host.handle("preview", { sound: 19 });
+    await undecided.host.handle("askNotifications", {});
+    expect(undecided.log).toEqual(["sound 19 for 4000", "ask"]);
+    const decided = setup({ permission: "denied" });
+    await decided.host.handle("askNotifications", {});
+    expect(decided.log).toEqual([]);
+    await expect(decided.host.handle("ring", {})).rejects.toThrow();
+    await expect(decided.host.handle("set", { alarms: 3 })).rejects.toThrow();
+  });
+});
+
+it.each([
+  ["https://lanternfield.example/horavista", true],
+  ["http://127.0.0.1:8080/", true],
+  ["javascript:alert(1)", false],
+  ["file:///etc/passwd", false],
+  ["not a url", false],
+])("openUrl opens %s: %s", (url, opens) => {
+  const opened: string[] = [];
+  expect(openWebAddress(url, (u) => opened.push(u))).toBe(opens);
+  expect(opened).toEqual(opens ? [url] : []);
+});
