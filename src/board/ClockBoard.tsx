@@ -5,6 +5,8 @@ import { type AppDeps, useDeps } from "../app/deps";
 import { useScreenState } from "../app/use_screen_state";
 import { notes } from "../notes/notes";
 import { PostItDrawer } from "../notes/notes_ui/PostItDrawer";
+import { SettingsPage } from "../settings/SettingsPage";
+import { Weather, weatherClient } from "../weather/weather";
 import { BoardBackground } from "./board_background";
 import { type BoardDeps, ClockBoardState } from "./clock_board_state";
 import { TileGrid } from "./tile_grid";
@@ -12,14 +14,13 @@ import { TopBar } from "./top_bar";
 import "./board.css";
 
 function boardDeps(deps: AppDeps): BoardDeps {
+  const weather = weatherClient(deps);
   return {
     prefs: deps.prefs,
     clock: deps.clock,
     timers: deps.timers,
     lifecycle: deps.lifecycle,
-    refreshCity: async () => {
-      throw new Error("the weather client is not wired yet");
-    },
+    refreshCity: (city) => Weather.refresh(city, weather),
     loadNotes: () => notes().load(),
     afterFirstSave: () => {},
   };
@@ -73,7 +74,9 @@ export function ClockBoard() {
           </>
         )}
       </div>
-      {/* The settings page opens here, full screen above the board, while state.settingsOpen. */}
+      {state.settingsOpen && settings && (
+        <SettingsPage settings={settings} onClose={() => state.closeSettings()} />
+      )}
     </div>
   );
 }

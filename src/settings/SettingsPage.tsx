@@ -1,0 +1,143 @@
+// The settings screen: a full page over the board that changes the shared Settings in place.
+// It owns one history entry, so every way back (the phone's gesture, the browser's button, the
+// title bar's arrow) closes it through the same path, and the board saves once it has closed.
+import AddIcon from "@mui/icons-material/Add";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import SearchIcon from "@mui/icons-material/Search";
+import CircularProgress from "@mui/material/CircularProgress";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import TextField from "@mui/material/TextField";
+import Tooltip from "@mui/material/Tooltip";
+import { useEffect, useRef, useState } from "react";
+import { BrandTitle } from "../app/brand";
+import { useDeps } from "../app/deps";
+import { useScreenState } from "../app/use_screen_state";
+import { showHvAbout } from "../update/hv_about";
+import { cityFromResult, Weather } from "../weather/weather";
+import { _WidgetTile } from "../widget/widget_tile";
+import { AppearanceSection } from "./appearance_section";
+import { CityList } from "./city_list";
+import { openHistoryLayer } from "./page_history";
+import type { Settings } from "./settings";
+import { _SettingsPageState } from "./settings_page_state";
+import "./settings_page.css";
+
+export const ABOUT_TITLE = "Horavista 0.4 · A Lanternfield product";
+export const ABOUT_SUBTITLE =
+  "No tracking. Weather and time zones by Open-Meteo (CC BY 4.0). Made by Lanternfield Ltd., lanternfield.example";
+
+async function searchCities(text: string) {
+  return (await Weather.search(text)).map(cityFromResult);
+}
+
+export function SettingsPage({ settings, onClose }: { settings: Settings; onClose: () => void }) {
+  const { timers } = useDeps();
+  const [state] = useState(() => new _SettingsPageState(settings, { timers, search: searchCities }));
+  const [scrolled, setScrolled] = useState(false);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useScreenState(state);
+
+  useEffect(() => {
+    const layer = openHistoryLayer(() => closeRef.current());
+    return () => {
+      layer.detach();
+      state.dispose();
+    };
+  }, [state]);
+
+  return (
+    <div
+      className="hv-settings"
+      data-testid="settings-page"
+      onScroll={(e) => setScrolled(e.currentTarget.scrollTop > 4)}
+    >
+      <header className={scrolled ? "hv-settings-bar hv-scrolled" : "hv-settings-bar"}>
+        <Tooltip title="Back">
+          <IconButton aria-label="Back" onClick={() => history.back()} data-testid="settings-back">
+            <ArrowBackIcon />
+          </IconButton>
+        </Tooltip>
+        <BrandTitle title="Settings" />
+      </header>
+      <div className="hv-settings-body">
+        <h2 className="hv-settings-heading" data-testid="clocks-heading">
+          {state.heading}
+        </h2>
+        <CityList state={state} />
+        <div className="hv-settings-search">
+          <TextField
+            fullWidth
+            value={state._query}
+            onChange={(e) => state.onQueryChanged(e.target.value)}
+            label={state.searchLabel}
+            disabled={!state.canAdd}
+            helperText={state.searchError ?? undefined}
+            data-testid="city-search"
+            slotProps={{
+              htmlInput: { autoComplete: "off", enterKeyHint: "search", spellCheck: false },
+              formHelperText: { role: "status", sx: { color: "#FFB4AB" } },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+                endAdornment: state._searching ? (
+                  <InputAdornment position="end">
+                    <CircularProgress size={18} aria-label="Searching" data-testid="search-progress" />
+                  </InputAdornment>
+                ) : undefined,
+              },
+            }}
+          />
+        </div>
+        {state._results.length > 0 && (
+          <List data-testid="search-results">
+            {state._results.map((city, i) => (
+              <ListItemButton
+                // Results are replaced as a whole on every search, so their place is their identity.
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                key={i}
+                disabled={!state.canAdd}
+                onClick={() => state.add(city)}
+                data-testid="search-result"
+              >
+                <ListItemText primary={city.name} secondary={city.country} />
+                <AddIcon aria-label={`Add ${city.name}`} />
+              </ListItemButton>
+            ))}
+          </List>
+        )}
+        <Divider sx={{ mt: 1 }} />
+        {/* ── Alarms ── AlarmsSection goes here, between the two dividers:
+            <AlarmsSection alarms={settings.alarms} quietMode={settings.quietMode}
+              onQuietMode={(v) => state.setQuietMode(v)} /> */}
+        <Divider />
+        <AppearanceSection state={state} />
+        <Divider sx={{ mt: 1 }} />
+        <h2 className="hv-settings-heading">Home-screen widget</h2>
+        <_WidgetTile />
+        <Divider />
+        <div className="hv-settings-about">
+          <ListItemButton onClick={() => void showHvAbout()} data-testid="about-row">
+            <ListItemIcon>
+              <InfoOutlinedIcon />
+            </ListItemIcon>
+            <ListItemText primary={ABOUT_TITLE} secondary={ABOUT_SUBTITLE} />
+            <ChevronRightIcon sx={{ ml: 1, color: "text.secondary" }} />
+          </ListItemButton>
+          {/* The "Check For Updates" button goes here, beside the about row. */}
+        </div>
+      </div>
+    </div>
+  );
+}

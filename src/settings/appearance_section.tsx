@@ -1,0 +1,175 @@
+// The look of the board: sliders, drop-downs with swatches and switches, each writing one field.
+import ListItem from "@mui/material/ListItem";
+import ListItemText from "@mui/material/ListItemText";
+import MenuItem from "@mui/material/MenuItem";
+import Select from "@mui/material/Select";
+import Slider from "@mui/material/Slider";
+import Switch from "@mui/material/Switch";
+import type { ReactNode } from "react";
+import { colourThemes, themeAt } from "../app/colour_themes";
+import { css } from "../app/hv_brand";
+import { FaceCanvas } from "../faces/face_canvas";
+import { isScene } from "../faces/faces";
+import { faceOptions } from "./settings";
+import type { _SettingsPageState } from "./settings_page_state";
+
+export const formatOptions: ReadonlyArray<{ id: string; label: string }> = [
+  { id: "both", label: "24-hour and 12-hour (AM/PM)" },
+  { id: "24", label: "24-hour only" },
+  { id: "12", label: "12-hour with AM/PM" },
+];
+
+const GLASS_SWATCH = "#1A2233";
+
+export function FaceSwatch({ face, theme }: { face: string; theme: number }) {
+  if (isScene(face)) return <FaceCanvas face={face} className="hv-face-swatch" />;
+  const colour = face === "plain" ? css(themeAt(theme).background) : GLASS_SWATCH;
+  return <span className="hv-face-swatch" style={{ background: colour }} />;
+}
+
+function Choice({ swatch, label }: { swatch?: ReactNode; label: string }) {
+  return (
+    <span className="hv-choice">
+      {swatch}
+      <span>{label}</span>
+    </span>
+  );
+}
+
+const SELECT_SX = { minWidth: 150, maxWidth: 210, flex: "none", ml: 1 };
+
+function SliderRow(props: {
+  title: string;
+  value: number;
+  min: number;
+  max: number;
+  onChange(v: number): void;
+  testId: string;
+}) {
+  return (
+    <ListItem sx={{ flexDirection: "column", alignItems: "stretch", pb: 0 }}>
+      <ListItemText primary={props.title} sx={{ mb: 0 }} />
+      <Slider
+        value={props.value}
+        min={props.min}
+        max={props.max}
+        step={0.01}
+        onChange={(_, v) => props.onChange(v as number)}
+        slotProps={{ input: { "aria-label": props.title } }}
+        data-testid={props.testId}
+        sx={{ mx: 1, width: "auto" }}
+      />
+    </ListItem>
+  );
+}
+
+function SwitchRow(props: {
+  title: string;
+  subtitle?: string;
+  checked: boolean;
+  onChange(v: boolean): void;
+}) {
+  return (
+    <ListItem
+      secondaryAction={
+        <Switch
+          edge="end"
+          checked={props.checked}
+          onChange={(_, v) => props.onChange(v)}
+          slotProps={{ input: { "aria-label": props.title } }}
+        />
+      }
+    >
+      <ListItemText primary={props.title} secondary={props.subtitle} />
+    </ListItem>
+  );
+}
+
+export function AppearanceSection({ state }: { state: _SettingsPageState }) {
+  const s = state.settings;
+  return (
+    <>
+      <h2 className="hv-settings-heading">Appearance</h2>
+      <SliderRow
+        title="Transparency"
+        value={s.opacity}
+        min={0.3}
+        max={1.0}
+        onChange={(v) => state.set("opacity", v)}
+        testId="opacity-slider"
+      />
+      <ListItem>
+        <ListItemText primary="Time format" />
+        <Select
+          size="small"
+          value={s.format}
+          onChange={(e) => state.set("format", e.target.value)}
+          inputProps={{ "aria-label": "Time format" }}
+          data-testid="format-select"
+          sx={SELECT_SX}
+        >
+          {/* A stored format this list does not know still shows as it is, rather than blank. */}
+          {!formatOptions.some((o) => o.id === s.format) && <MenuItem value={s.format}>{s.format}</MenuItem>}
+          {formatOptions.map((o) => (
+            <MenuItem key={o.id} value={o.id}>
+              <Choice label={o.label} />
+            </MenuItem>
+          ))}
+        </Select>
+      </ListItem>
+      <ListItem>
+        <ListItemText primary="Face" secondary="A scene behind the clocks, or the theme colour" />
+        <Select
+          size="small"
+          value={s.face}
+          onChange={(e) => state.set("face", e.target.value)}
+          inputProps={{ "aria-label": "Face" }}
+          data-testid="face-select"
+          sx={SELECT_SX}
+        >
+          {faceOptions.map((o) => (
+            <MenuItem key={o.id} value={o.id}>
+              <Choice swatch={<FaceSwatch face={o.id} theme={s.theme} />} label={o.label} />
+            </MenuItem>
+          ))}
+        </Select>
+      </ListItem>
+      <ListItem>
+        <ListItemText primary="Colour theme" />
+        <Select
+          size="small"
+          value={s.theme}
+          onChange={(e) => state.set("theme", Number(e.target.value))}
+          inputProps={{ "aria-label": "Colour theme" }}
+          data-testid="theme-select"
+          sx={SELECT_SX}
+        >
+          {colourThemes.map((t, i) => (
+            <MenuItem key={t.name} value={i}>
+              <Choice
+                swatch={<span className="hv-theme-swatch" style={{ background: css(t.dayAccent) }} />}
+                label={t.name}
+              />
+            </MenuItem>
+          ))}
+        </Select>
+      </ListItem>
+      <SliderRow
+        title="Font size"
+        value={s.fontScale}
+        min={0.6}
+        max={2.0}
+        onChange={(v) => state.set("fontScale", v)}
+        testId="font-slider"
+      />
+      <SwitchRow title="Analog dial" checked={s.analog} onChange={(v) => state.set("analog", v)} />
+      <SwitchRow title="Compact tiles" checked={s.compact} onChange={(v) => state.set("compact", v)} />
+      <SwitchRow
+        title="Temperature in Celsius"
+        subtitle={s.celsius ? "Switch for Fahrenheit" : "Fahrenheit"}
+        checked={s.celsius}
+        onChange={(v) => state.set("celsius", v)}
+      />
+    </>
+  );
+}
