@@ -11,6 +11,8 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
           testTimeout: 20_000,
+          // The colour library ships ES modules with extensionless imports, which Node cannot resolve.
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },
       {

@@ -8,6 +8,7 @@ import {
   _str,
   checkUpdate,
   compareVersions,
+  downloadAddress,
   lastUpdateCheck,
   markUpdateChecked,
   parseLatestJson,
@@ -160,6 +161,21 @@ describe("parseLatestJson", () => {
     [false, "0.4.5", false],
   ])("required %j with min_version %j gives %s", (required, min_version, out) => {
     expect(parseLatestJson(answer({ required, min_version }))?.required).toBe(out);
+  });
+});
+
+describe("downloadAddress", () => {
+  const info = { version: "0.4.5", date: null, releaseNotes: "", required: false, requiredNote: "" };
+  it.each([
+    ["https://dl.example/hv.apk", "https://dl.example/hv.apk"],
+    ["http://dl.example/hv.apk", "http://dl.example/hv.apk"],
+    [null, "https://site.example"],
+    ["javascript:alert(1)", "https://site.example"],
+    ["file:///sdcard/hv.apk", "https://site.example"],
+    ["intent://scan/#Intent;scheme=zxing;end", "https://site.example"],
+    ["/relative/hv.apk", "https://site.example"],
+  ])("%s leads to %s", (url, out) => {
+    expect(downloadAddress({ ...info, url }, "https://site.example")).toBe(out);
   });
 });
 

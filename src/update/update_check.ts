@@ -148,6 +148,23 @@ export async function checkUpdate({
   }
 }
 
+/**
+ * Where "Download" leads: the announced address, or the maker's site when there is none. An address
+ * that is not http or https is never opened: it came from the network, and a phone would hand a
+ * script, file or app-specific address to whatever claims it.
+ */
+export function downloadAddress(info: UpdateInfo, makerSite: string): string {
+  if (info.url !== null) {
+    try {
+      const { protocol } = new URL(info.url);
+      if (protocol === "https:" || protocol === "http:") return info.url;
+    } catch {
+      // Not an absolute address: the maker's site instead.
+    }
+  }
+  return makerSite;
+}
+
 /** Due when there is no stamp, when it is a day old or older, or when it lies in the future. */
 export function updateCheckDue(last: number | null, now: number): boolean {
   if (last === null) return true;

@@ -1,0 +1,244 @@
+// Runs the update check and tells the user what came of it: brief messages for a manual check,
+// the update dialog when a later version exists. The dialog keeps the brand's own look whatever
+// colour theme the user chose.
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import { ThemeProvider } from "@mui/material/styles";
+import { useEffect, useRef, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { AlarmBridge } from "../alarms/alarm_bridge";
+import { type AppDeps, useDeps } from "../app/deps";
+import { cssAlpha } from "../app/hv_brand";
+import { hvTheme } from "../app/hv_theme";
+import type { BriefMessage, Messenger } from "../app/messenger";
+import { APP_VERSION, config } from "../config";
+import type { Clock } from "../platform/clock";
+import type { Http } from "../platform/http";
+import type { Prefs } from "../platform/prefs";
+import { type HistoryLayer, openHistoryLayer } from "../settings/page_history";
+import {
+  checkUpdate,
+  downloadAddress,
+  lastUpdateCheck,
+  markUpdateChecked,
+  type UpdateInfo,
+  updateCheckDue,
+} from "./update_check";
+
+export const CHECKING_TEXT = "Checking for updates…";
+export const UNREACHABLE_TEXT =
+  "Could not reach the update server. Check the internet connection and try again.";
+export const NEWEST_TEXT = `Horavista ${APP_VERSION} is the newest version.`;
+export const REQUIRED_TEXT =
+  "This version of Horavista needs this update. Please install it to keep using the app.";
+
+const ACCENT = 0xffe2c27c;
+const DIALOG_BACKGROUND = "#012B4A";
+
+/** The screen that asks; `mounted` says whether it is still shown. */
+export interface AskingScreen {
+  readonly mounted: boolean;
+}
+
+export interface UpdateContext {
+  screen: AskingScreen;
+  http: Http;
+  prefs: Prefs;
+  clock: Clock;
+  /** Where short messages go; null when the asking screen has no place for them. */
+  messenger: Messenger | null;
+  /** The download server, which is also the maker's site; by default the app's own origin. */
+  serverBase?: string;
+}
+
+export function updateContext(deps: AppDeps, screen: AskingScreen): UpdateContext {
+  return { screen, http: deps.http, prefs: deps.prefs, clock: deps.clock, messenger: deps.messenger };
+}
+
+// One of the app's two globals: an automatic and a manual check never overlap, and no second
+// update dialog can open over the first (the flag stays set while the dialog is open).
+let running = false;
+
+/** Rejects only when something unexpected fails (writing the stamp, say); the flag is cleared first. */
+export async function runUpdateCheck(context: UpdateContext, { manual = false }: { manual?: boolean } = {}) {
+  if (running) return;
+  if (!manual) {
+    const last = await lastUpdateCheck(context.prefs);
+    if (!updateCheckDue(last, context.clock.nowMs())) return;
+    // Another check may have started while the stamp was being read.
+    if (running) return;
+  }
+  running = true;
+  try {
+    const messenger = context.messenger;
+    const say = (text: string): BriefMessage | null => messenger?.show(text) ?? null;
+    const checking = manual ? say(CHECKING_TEXT) : null;
+    // The result must not wait behind the message shown now, nor behind our own "Checking".
+    const hideCurrent = () => {
+      messenger?.hideCurrent();
+      if (checking) messenger?.dismiss(checking.id);
+    };
+    const serverBase = context.serverBase ?? config.serverBase;
+    const result = await checkUpdate({ http: context.http, serverBase });
+    if (result.failed) {
+      // No stamp: the next automatic check tries again.
+      if (manual) {
+        hideCurrent();
+        say(UNREACHABLE_TEXT);
+      }
+      return;
+    }
+    await markUpdateChecked(context.prefs, context.clock);
+    if (!result.info) {
+      if (manual) {
+        hideCurrent();
+        say(NEWEST_TEXT);
+      }
+      return;
+    }
+    hideCurrent();
+    if (context.screen.mounted) await showUpdateDialog({ serverBase }, result.info);
+  } finally {
+    running = false;
+  }
+}
+
+/** Shows the update dialog over whatever screen is open; completes when it has closed. */
+export function showUpdateDialog(context: { serverBase?: string }, info: UpdateInfo): Promise<void> {
+  const makerSite = context.serverBase ?? config.serverBase;
+  return new Promise((resolve) => {
+    const host = document.createElement("div");
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    const closed = () => {
+      root.unmount();
+      host.remove();
+      resolve();
+    };
+    root.render(
+      <ThemeProvider theme={hvTheme()}>
+        <UpdateDialog info={info} makerSite={makerSite} onClosed={closed} />
+      </ThemeProvider>,
+    );
+  });
+}
+
+const heading = { fontSize: 14, fontWeight: 700, color: cssAlpha(ACCENT, 1), margin: "14px 0 6px" } as const;
+
+/** The dialog itself; `onClosed` runs once its closing animation has finished. */
+export function UpdateDialog({
+  info,
+  makerSite,
+  onClosed,
+}: {
+  info: UpdateInfo;
+  makerSite: string;
+  onClosed: () => void;
+}) {
+  const [open, setOpen] = useState(true);
+  const required = info.required;
+  const layer = useRef<HistoryLayer | null>(null);
+
+  // The back gesture closes an optional update and is turned away by a required one.
+  useEffect(() => {
+    const guard = () => {
+      layer.current = openHistoryLayer(() => {
+        if (required) guard();
+        else setOpen(false);
+      });
+    };
+    guard();
+    return () => layer.current?.detach();
+  }, [required]);
+
+  const close = () => {
+    layer.current?.close();
+    setOpen(false);
+  };
+  const download = async () => {
+    await AlarmBridge.openUrl(downloadAddress(info, makerSite));
+    if (!required) close();
+  };
+  const accent = cssAlpha(ACCENT, 1);
+
+  return (
+    <Dialog
+      open={open}
+      onClose={() => {
+        if (!required) close();
+      }}
+      slotProps={{
+        transition: { onExited: onClosed },
+        paper: {
+          "data-testid": "update-dialog",
+          sx: {
+            bgcolor: DIALOG_BACKGROUND,
+            borderRadius: "16px",
+            border: `1px solid ${cssAlpha(ACCENT, 0.45)}`,
+          },
+        } as object,
+      }}
+      aria-labelledby="hv-update-title"
+    >
+      <DialogTitle id="hv-update-title" sx={{ fontSize: 20, fontWeight: 700, pb: 1 }}>
+        {`Horavista ${info.version} Is Available`}
+      </DialogTitle>
+      <DialogContent>
+        {info.date !== null && (
+          <div style={{ fontSize: 12, color: "rgba(214, 226, 238, 0.7)" }}>{`Released ${info.date}`}</div>
+        )}
+        {required && (
+          <>
+            <div style={heading}>Required Update</div>
+            <div style={{ whiteSpace: "pre-line" }}>{info.requiredNote || REQUIRED_TEXT}</div>
+          </>
+        )}
+        {info.releaseNotes !== "" && (
+          <>
+            <div style={heading}>What's New</div>
+            <div style={{ whiteSpace: "pre-line" }}>{info.releaseNotes}</div>
+          </>
+        )}
+      </DialogContent>
+      <DialogActions>
+        {!required && (
+          <Button onClick={close} sx={{ color: accent }}>
+            Later
+          </Button>
+        )}
+        <Button variant="contained" onClick={() => void download()}>
+          Download
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The settings screen's button that runs a manual check over the screen it sits on. */
+export function CheckForUpdatesButton({ screen }: { screen?: AskingScreen }) {
+  const deps = useDeps();
+  // Without a screen of its own, the button stands for the screen it is shown on.
+  const shown = useRef({ mounted: true });
+  useEffect(() => {
+    shown.current.mounted = true;
+    return () => {
+      shown.current.mounted = false;
+    };
+  }, []);
+  return (
+    <Button
+      variant="outlined"
+      data-testid="check-updates"
+      onClick={() => {
+        runUpdateCheck(updateContext(deps, screen ?? shown.current), { manual: true }).catch(() => {
+          // The stamp could not be written; the next check simply runs again.
+        });
+      }}
+    >
+      Check For Updates
+    </Button>
+  );
+}
