@@ -1,0 +1,206 @@
+// The alarms section's state: the "New alarm" form and the error line. It changes the settings'
+// own alarm list in place; the host hears of the list only with the board's next save, and from
+// here only of previews, test alarms and the notification question.
+import { ScreenState } from "../../app/screen_state";
+import { type Clock, deviceLocal } from "../../platform/clock";
+import type { Timers } from "../../platform/timers";
+import { Alarm } from "../../settings/settings";
+import { AlarmBridge } from "../alarm_bridge";
+import { checkAlarmsSoon, DAY_MS, dayKey, hhmmOfMinutes } from "../alarms";
+
+/** A time of day as minutes since midnight. */
+export type TimeOfDay = number;
+export type FormKind = "daily" | "once" | "every";
+export type TimeField = "time" | "from" | "to";
+
+export const INTERVALS: readonly number[] = [15, 20, 30, 60];
+export const FROM_AFTER_TO = "Choose a From time before the To time.";
+
+/** "HH:MM" of a time of day. */
+export function hhmm(t: TimeOfDay): string {
+  return hhmmOfMinutes(t);
+}
+
+interface Preset {
+  chip: string;
+  make(formSound: number): Alarm;
+}
+
+export const presets: readonly Preset[] = [
+  {
+    chip: "Every 15 min, 08:00–20:00",
+    make: () =>
+      new Alarm({
+        label: "Every 15 minutes",
+        sound: 6,
+        kind: "every",
+        everyMinutes: 15,
+        from: "08:00",
+        to: "20:00",
+      }),
+  },
+  { chip: "13:00 Drink juice", make: (sound) => new Alarm({ label: "Drink juice", sound, time: "13:00" }) },
+  { chip: "16:00 Walk", make: (sound) => new Alarm({ label: "Walk", sound, time: "16:00" }) },
+  {
+    chip: "18:00 Music practice",
+    make: (sound) => new Alarm({ label: "Music practice", sound, time: "18:00" }),
+  },
+];
+
+export interface AlarmsSectionOptions {
+  /** The settings' very list, changed in place. */
+  alarms: Alarm[];
+  quietMode: boolean;
+  onQuietMode(value: boolean): void;
+  clock: Clock;
+  timers?: Timers;
+}
+
+export class _AlarmsSectionState extends ScreenState {
+  readonly alarms: Alarm[];
+  kind: FormKind = "daily";
+  time: TimeOfDay = 13 * 60;
+  from: TimeOfDay = 8 * 60;
+  to: TimeOfDay = 20 * 60;
+  everyMinutes = 15;
+  sound = 0;
+  silent = false;
+  label = "";
+  error: string | null = null;
+  quiet: boolean;
+
+  constructor(private readonly opts: AlarmsSectionOptions) {
+    super(opts.timers);
+    this.alarms = opts.alarms;
+    this.quiet = opts.quietMode;
+  }
+
+  get title(): string {
+    return `Alarms (${this.alarms.length})`;
+  }
+
+  /** The row's title: the label, or "Alarm" for none. */
+  titleOf(alarm: Alarm): string {
+    return alarm.label.trim() || "Alarm";
+  }
+
+  setKind(kind: FormKind): void {
+    this.kind = kind;
+    this.notify();
+  }
+
+  setTime(field: TimeField, t: TimeOfDay): void {
+    this[field] = t;
+    this.notify();
+  }
+
+  setInterval(minutes: number): void {
+    this.everyMinutes = minutes;
+    this.notify();
+  }
+
+  setSound(index: number): void {
+    this.sound = index;
+    this.notify();
+  }
+
+  setSilent(silent: boolean): void {
+    this.silent = silent;
+    this.notify();
+  }
+
+  setLabel(text: string): void {
+    this.label = text;
+    this.notify();
+  }
+
+  /** Adds an alarm unless it would put more than the limit into an hour today or tomorrow. */
+  _add(alarm: Alarm): boolean {
+    const message = checkAlarmsSoon([...this.alarms, alarm], this.opts.clock);
+    if (message) {
+      this.error = message;
+      this.notify();
+      return false;
+    }
+    void AlarmBridge.askNotifications();
+    this.alarms.push(alarm);
+    this.error = null;
+    this.notify();
+    return true;
+  }
+
+  _addFromForm(): boolean {
+    const alarm = new Alarm({
+      label: this.label.trim(),
+      sound: this.sound,
+      kind: this.kind,
+      silent: this.silent,
+    });
+    if (this.kind === "every") {
+      if (this.from > this.to) {
+        this.error = FROM_AFTER_TO;
+        this.notify();
+        return false;
+      }
+      alarm.everyMinutes = this.everyMinutes;
+      alarm.from = hhmm(this.from);
+      alarm.to = hhmm(this.to);
+    } else {
+      alarm.time = hhmm(this.time);
+      if (this.kind === "once") alarm.onceDate = this.nextDateOf(this.time);
+    }
+    const added = this._add(alarm);
+    if (added) {
+      this.label = "";
+      this.notify();
+    }
+    return added;
+  }
+
+  addPreset(index: number): boolean {
+    const preset = presets[index];
+    return preset ? this._add(preset.make(this.sound)) : false;
+  }
+
+  /** Switching on counts the alarm again and is undone when that puts an hour over the limit. */
+  setEnabled(alarm: Alarm, enabled: boolean): void {
+    alarm.enabled = enabled;
+    this.error = null;
+    if (enabled) {
+      const message = checkAlarmsSoon(this.alarms, this.opts.clock);
+      if (message) {
+        alarm.enabled = false;
+        this.error = message;
+      }
+    }
+    this.notify();
+  }
+
+  remove(alarm: Alarm): void {
+    const i = this.alarms.indexOf(alarm);
+    if (i >= 0) this.alarms.splice(i, 1);
+    this.notify();
+  }
+
+  test(alarm: Alarm): void {
+    void AlarmBridge.test(this.titleOf(alarm), alarm.sound, alarm.silent || this.quiet);
+  }
+
+  preview(): void {
+    void AlarmBridge.preview(this.sound);
+  }
+
+  setQuiet(value: boolean): void {
+    this.quiet = value;
+    this.opts.onQuietMode(value);
+    this.notify();
+  }
+
+  /** The date of the next coming occurrence of a time: today if it is still ahead, else tomorrow. */
+  private nextDateOf(t: TimeOfDay): string {
+    const now = deviceLocal(this.opts.clock).getTime();
+    let at = Math.floor(now / DAY_MS) * DAY_MS + t * 60_000;
+    if (at <= now) at += DAY_MS;
+    return dayKey(new Date(at));
+  }
+}
