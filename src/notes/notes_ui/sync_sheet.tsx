@@ -93,10 +93,10 @@ export function SyncSheet({ state }: { state: _SyncSheetState }) {
               style={{
                 color: GOLD,
                 fontWeight: 700,
-                letterSpacing: "0.06em",
-                fontSize: 17,
+                letterSpacing: "0.04em",
+                fontSize: 16,
                 userSelect: "text",
-                overflowWrap: "anywhere",
+                whiteSpace: "nowrap",
                 fontVariantNumeric: "tabular-nums",
               }}
             >
