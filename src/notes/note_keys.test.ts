@@ -36,7 +36,7 @@ describe("NoteKeys", () => {
       ["an empty text", "id1", ""],
       ["27 bytes", "id1", base64Encode(bytes.subarray(0, 27))],
       ["white space in the base64", "id1", ` ${sealed}`],
-      ["the URL alphabet", "id1", sealed.replace(/\+/g, "-").replace(/\//g, "_").replace(/=/g, "") + "-_"],
+      ["the URL alphabet", "id1", `${sealed.replace(/\+/g, "-").replace(/\//g, "_").replace(/=/g, "")}-_`],
       ["a plaintext that is not an object", "id1", notAnObject],
       [
         "another code's key",
