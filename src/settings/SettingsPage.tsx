@@ -17,6 +17,7 @@ import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useRef, useState } from "react";
+import { AlarmsSection } from "../alarms/alarms_ui/AlarmsSection";
 import { BrandTitle } from "../app/brand";
 import { useDeps } from "../app/deps";
 import { useScreenState } from "../app/use_screen_state";
@@ -118,9 +119,11 @@ export function SettingsPage({ settings, onClose }: { settings: Settings; onClos
           </List>
         )}
         <Divider sx={{ mt: 1 }} />
-        {/* ── Alarms ── AlarmsSection goes here, between the two dividers:
-            <AlarmsSection alarms={settings.alarms} quietMode={settings.quietMode}
-              onQuietMode={(v) => state.setQuietMode(v)} /> */}
+        <AlarmsSection
+          alarms={settings.alarms}
+          quietMode={settings.quietMode}
+          onQuietMode={(v) => state.setQuietMode(v)}
+        />
         <Divider />
         <AppearanceSection state={state} />
         <Divider sx={{ mt: 1 }} />

@@ -1,0 +1,283 @@
+// The alarms section of the settings screen: the list of alarms, presets, the "New alarm" form
+// and quiet mode. A thin view over _AlarmsSectionState.
+import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
+import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
+import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Checkbox from "@mui/material/Checkbox";
+import Chip from "@mui/material/Chip";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemText from "@mui/material/ListItemText";
+import MenuItem from "@mui/material/MenuItem";
+import Select from "@mui/material/Select";
+import Switch from "@mui/material/Switch";
+import TextField from "@mui/material/TextField";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
+import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
+import { MobileTimePicker } from "@mui/x-date-pickers/MobileTimePicker";
+import { type ElementType, useEffect, useRef, useState } from "react";
+import { useDeps } from "../../app/deps";
+import { useScreenState } from "../../app/use_screen_state";
+import { type Alarm, alarmSounds } from "../../settings/settings";
+import {
+  _AlarmsSectionState,
+  type FormKind,
+  hhmm,
+  INTERVALS,
+  presets,
+  type TimeField,
+  type TimeOfDay,
+} from "./alarms_section_state";
+
+export const ALARMS_NOTE =
+  "Alarms use this phone's local time and ring even when Horavista is closed. The alarm card shakes over other apps, with sound or vibration only. Up to 4 alarm times in any hour.";
+export const QUIET_LINE = "Every alarm only vibrates and shakes, with no sound (meetings and offices).";
+
+const KINDS: ReadonlyArray<[FormKind, string]> = [
+  ["daily", "Every day"],
+  ["once", "Once"],
+  ["every", "Repeating"],
+];
+
+const MUTED = { fontSize: 13, color: "text.secondary", lineHeight: 1.45 } as const;
+const ERROR_RED = "#FFB4AB";
+
+export interface AlarmsSectionProps {
+  /** The settings' own list, changed in place. */
+  alarms: Alarm[];
+  quietMode: boolean;
+  onQuietMode(value: boolean): void;
+}
+
+export function AlarmsSection({ alarms, quietMode, onQuietMode }: AlarmsSectionProps) {
+  const { clock } = useDeps();
+  // The callback may change identity with every render of the page; the state always calls the latest.
+  const onQuiet = useRef(onQuietMode);
+  onQuiet.current = onQuietMode;
+  const [state] = useState(
+    () => new _AlarmsSectionState({ alarms, quietMode, onQuietMode: (v) => onQuiet.current(v), clock }),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  useScreenState(state);
+  return <AlarmsSectionView state={state} />;
+}
+
+export function AlarmsSectionView({ state }: { state: _AlarmsSectionState }) {
+  const [picking, setPicking] = useState<TimeField | null>(null);
+  const timeButton = (field: TimeField, word: string) => (
+    <Button
+      variant="outlined"
+      onClick={() => setPicking(field)}
+      data-testid={`alarm-${field}-button`}
+      sx={{ fontVariantNumeric: "tabular-nums" }}
+    >
+      {`${word} ${hhmm(state[field])}`}
+    </Button>
+  );
+  return (
+    <Box component="section" aria-labelledby="hv-alarms-title" data-testid="alarms-section" sx={{ pb: 1 }}>
+      <h2 className="hv-settings-heading" id="hv-alarms-title" data-testid="alarms-title">
+        {state.title}
+      </h2>
+      <Typography sx={{ ...MUTED, px: 2, pb: 1.5 }}>{ALARMS_NOTE}</Typography>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, px: 2, pb: 1 }}>
+        {presets.map((p, i) => (
+          <Chip
+            key={p.chip}
+            label={p.chip}
+            variant="outlined"
+            onClick={() => state.addPreset(i)}
+            data-testid="alarm-preset"
+          />
+        ))}
+      </Box>
+      {state.alarms.length > 0 && (
+        <List dense data-testid="alarm-list">
+          {state.alarms.map((alarm) => (
+            <AlarmRow key={alarm.id} alarm={alarm} state={state} />
+          ))}
+        </List>
+      )}
+      <Typography component="h3" sx={{ ...MUTED, px: 2, pt: 1.5, pb: 1, fontWeight: 500 }}>
+        New alarm
+      </Typography>
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, px: 2 }}>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          size="small"
+          color="primary"
+          value={state.kind}
+          onChange={(_e, kind: FormKind | null) => {
+            if (kind) state.setKind(kind);
+          }}
+          aria-label="Kind of alarm"
+          data-testid="alarm-kind"
+        >
+          {KINDS.map(([kind, text]) => (
+            <ToggleButton key={kind} value={kind}>
+              {text}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+        {state.kind === "every" ? (
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
+            <Select
+              size="small"
+              value={state.everyMinutes}
+              onChange={(e) => state.setInterval(Number(e.target.value))}
+              SelectDisplayProps={{ "aria-label": "Interval" }}
+              data-testid="alarm-interval"
+            >
+              {INTERVALS.map((m) => (
+                <MenuItem key={m} value={m}>{`Every ${m} min`}</MenuItem>
+              ))}
+            </Select>
+            {timeButton("from", "From")}
+            {timeButton("to", "To")}
+          </Box>
+        ) : (
+          <Box>{timeButton("time", "Time")}</Box>
+        )}
+        <TextField
+          size="small"
+          label="Label, for example Drink juice"
+          value={state.label}
+          onChange={(e) => state.setLabel(e.target.value)}
+          data-testid="alarm-label"
+          slotProps={{ htmlInput: { enterKeyHint: "done" } }}
+        />
+        <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
+          <Select
+            size="small"
+            value={state.sound}
+            onChange={(e) => state.setSound(Number(e.target.value))}
+            SelectDisplayProps={{ "aria-label": "Sound" }}
+            sx={{ flex: 1, minWidth: 0 }}
+            data-testid="alarm-sound"
+          >
+            {alarmSounds.map((name, i) => (
+              <MenuItem key={name} value={i}>{`${i + 1}. ${name}`}</MenuItem>
+            ))}
+          </Select>
+          <Tooltip title="Play this sound">
+            <IconButton
+              aria-label="Play this sound"
+              onClick={() => state.preview()}
+              data-testid="alarm-preview"
+            >
+              <PlayArrowIcon />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <FormControlLabel
+          control={<Checkbox checked={state.silent} onChange={(e) => state.setSilent(e.target.checked)} />}
+          label="Silent (vibrate only)"
+          data-testid="alarm-silent"
+        />
+        <Box sx={{ display: "flex", gap: 1.5, alignItems: "center" }}>
+          <Button
+            variant="contained"
+            onClick={() => state._addFromForm()}
+            data-testid="alarm-add"
+            sx={{ flex: "none" }}
+          >
+            Add alarm
+          </Button>
+          <Typography role="status" data-testid="alarm-error" sx={{ fontSize: 12, color: ERROR_RED }}>
+            {state.error ?? ""}
+          </Typography>
+        </Box>
+      </Box>
+      <ListItem sx={{ mt: 1 }}>
+        <ListItemText
+          id="hv-quiet-label"
+          primary="Quiet mode"
+          secondary={QUIET_LINE}
+          slotProps={{ secondary: { sx: MUTED } }}
+        />
+        <Switch
+          edge="end"
+          checked={state.quiet}
+          onChange={(e) => state.setQuiet(e.target.checked)}
+          slotProps={{ input: { "aria-labelledby": "hv-quiet-label" } }}
+          data-testid="quiet-mode"
+        />
+      </ListItem>
+      {picking && (
+        <TimePickerDialog
+          key={picking}
+          start={state[picking]}
+          onDone={(t) => {
+            setPicking(null);
+            if (t !== null) state.setTime(picking, t);
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function AlarmRow({ alarm, state }: { alarm: Alarm; state: _AlarmsSectionState }) {
+  const title = state.titleOf(alarm);
+  return (
+    <ListItem data-testid="alarm-row" sx={{ gap: 1, pr: 1 }}>
+      <Switch
+        checked={alarm.enabled}
+        onChange={(e) => state.setEnabled(alarm, e.target.checked)}
+        slotProps={{ input: { "aria-label": `${title} on` } }}
+        data-testid="alarm-enabled"
+      />
+      <ListItemText
+        primary={title}
+        secondary={`${alarm.describe()} · ${alarmSounds[alarm.sound] ?? ""}`}
+        slotProps={{ secondary: { sx: { fontSize: 12.5 } } }}
+        sx={{ minWidth: 0 }}
+      />
+      <Tooltip title="Test">
+        <IconButton aria-label="Test" onClick={() => state.test(alarm)} data-testid="alarm-test">
+          <NotificationsActiveIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Remove">
+        <IconButton aria-label="Remove" onClick={() => state.remove(alarm)} data-testid="alarm-remove">
+          <DeleteOutlineIcon />
+        </IconButton>
+      </Tooltip>
+    </ListItem>
+  );
+}
+
+/** The time buttons stand in for the picker's own field. */
+const NoField: ElementType = () => null;
+
+/** The phone's time picker, open on `start`; OK answers with the time, Cancel or dismissal with null. */
+function TimePickerDialog({ start, onDone }: { start: TimeOfDay; onDone(t: TimeOfDay | null): void }) {
+  const answered = useRef(false);
+  const answer = (value: Date | null) => {
+    if (answered.current) return;
+    answered.current = true;
+    onDone(value && !Number.isNaN(value.getTime()) ? value.getHours() * 60 + value.getMinutes() : null);
+  };
+  // The picker reads and writes a Date in the browser's zone; only its hour and minute count here.
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns}>
+      <MobileTimePicker
+        open
+        ampm={false}
+        defaultValue={new Date(2000, 0, 1, Math.floor(start / 60), start % 60)}
+        onAccept={answer}
+        onClose={() => answer(null)}
+        slots={{ field: NoField }}
+      />
+    </LocalizationProvider>
+  );
+}
