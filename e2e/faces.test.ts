@@ -141,18 +141,32 @@ describe("the six scenes", () => {
 });
 
 describe("the board over a scene", () => {
-  it("shows tiles with dials over the ocean", async () => {
-    const page = await boardWith("ocean", {}, { analog: true });
+  it("shows square, sharp dials that move with the seconds, over the ocean", async () => {
+    const page = await boardWith("ocean", { deviceScaleFactor: 2 }, { analog: true });
     await sceneImage(page);
-    await expect.poll(() => page.getByTestId("tile-grid").locator(":scope > *").count()).toBe(4);
-    await page.waitForTimeout(500);
-    await screenshot(page, "board-ocean-dials");
     const dials = page.getByTestId("analog-clock");
-    if ((await dials.count()) > 0) {
-      const box = await dials.first().boundingBox();
-      expect(box?.width).toBeGreaterThan(20);
-      expect(Math.abs((box?.width ?? 0) - (box?.height ?? 0))).toBeLessThan(1);
-    }
+    await expect.poll(() => dials.count()).toBe(4);
+    const box = await dials.first().boundingBox();
+    expect(box?.width).toBeGreaterThan(20);
+    expect(Math.abs((box?.width ?? 0) - (box?.height ?? 0))).toBeLessThan(1);
+    const backing = await dials
+      .first()
+      .evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]);
+    expect(backing).toEqual([Math.round((box?.width ?? 0) * 2), Math.round((box?.height ?? 0) * 2)]);
+    const pixels = () => dials.first().evaluate((c) => (c as HTMLCanvasElement).toDataURL());
+    const before = await pixels();
+    await expect.poll(pixels, { timeout: 3000 }).not.toBe(before);
+    expect(await paints(page)).toBe(1);
+    await page.setViewportSize({ width: 412, height: 915 });
+    await screenshot(page, "board-ocean-dials");
+    await page.context().close();
+  });
+
+  it("leaves the dial out when compact is on", async () => {
+    const page = await boardWith("valley", {}, { analog: true, compact: true });
+    await expect.poll(() => page.locator(".hv-tile").count()).toBe(4);
+    expect(await page.getByTestId("analog-clock").count()).toBe(0);
+    await screenshot(page, "board-valley-compact");
     await page.context().close();
   });
 });
