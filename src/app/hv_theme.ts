@@ -12,7 +12,9 @@ export function hvTheme(): Theme {
       primary: { main: css(s.primary), contrastText: css(s.onPrimary) },
       secondary: { main: css(s.secondary), contrastText: css(s.onSecondary) },
       error: { main: css(s.error), contrastText: css(s.onError) },
-      background: { default: "transparent", paper: css(s.surfaceContainer) },
+      // A real colour: MUI derives the brief message's colours from it and throws on "transparent".
+      // The page stays see-through by the body override below.
+      background: { default: css(s.background), paper: css(s.surfaceContainer) },
       text: { primary: css(s.onSurface), secondary: css(s.onSurfaceVariant) },
       divider: css(s.outlineVariant),
     },

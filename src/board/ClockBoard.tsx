@@ -6,6 +6,7 @@ import { useScreenState } from "../app/use_screen_state";
 import { notes } from "../notes/notes";
 import { PostItDrawer } from "../notes/notes_ui/PostItDrawer";
 import { SettingsPage } from "../settings/SettingsPage";
+import { runUpdateCheck, updateContext } from "../update/update_ui";
 import { Weather, weatherClient } from "../weather/weather";
 import { BoardBackground } from "./board_background";
 import { type BoardDeps, ClockBoardState } from "./clock_board_state";
@@ -22,7 +23,11 @@ function boardDeps(deps: AppDeps): BoardDeps {
     lifecycle: deps.lifecycle,
     refreshCity: (city) => Weather.refresh(city, weather),
     loadNotes: () => notes().load(),
-    afterFirstSave: () => {},
+    // The board is the asking screen: no dialog once it is gone. A failure to write the stamp
+    // only means the next start checks again.
+    afterFirstSave: (board) => {
+      runUpdateCheck(updateContext(deps, board)).catch(() => {});
+    },
   };
 }
 

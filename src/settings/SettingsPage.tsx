@@ -22,6 +22,7 @@ import { BrandTitle } from "../app/brand";
 import { useDeps } from "../app/deps";
 import { useScreenState } from "../app/use_screen_state";
 import { showHvAbout } from "../update/hv_about";
+import { CheckForUpdatesButton } from "../update/update_ui";
 import { cityFromResult, Weather } from "../weather/weather";
 import { _WidgetTile } from "../widget/widget_tile";
 import { AppearanceSection } from "./appearance_section";
@@ -138,7 +139,7 @@ export function SettingsPage({ settings, onClose }: { settings: Settings; onClos
             <ListItemText primary={ABOUT_TITLE} secondary={ABOUT_SUBTITLE} />
             <ChevronRightIcon sx={{ ml: 1, color: "text.secondary" }} />
           </ListItemButton>
-          {/* The "Check For Updates" button goes here, beside the about row. */}
+          <CheckForUpdatesButton screen={state} />
         </div>
       </div>
     </div>

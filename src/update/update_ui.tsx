@@ -232,6 +232,12 @@ export function CheckForUpdatesButton({ screen }: { screen?: AskingScreen }) {
     <Button
       variant="outlined"
       data-testid="check-updates"
+      // On a phone the about text needs the whole width, so the button takes its own line below it.
+      sx={{
+        flex: "none",
+        mr: 2,
+        "@media (max-width: 599px)": { flex: "1 0 calc(100% - 32px)", mx: 2, mb: 1.5 },
+      }}
       onClick={() => {
         runUpdateCheck(updateContext(deps, screen ?? shown.current), { manual: true }).catch(() => {
           // The stamp could not be written; the next check simply runs again.
