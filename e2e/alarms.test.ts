@@ -1,0 +1,110 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from "./harness";
+import { routeOpenMeteo } from "./open_meteo";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** The board at noon UTC on a phone in UTC, with the page clock under the test's control. */
+async function openSettings(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser);
+  await routeOpenMeteo(context);
+  const page = await context.newPage();
+  await page.clock.install({ time: new Date("2026-12-20T12:00:00Z") });
+  await page.goto(server.url);
+  await page.getByTestId("settings-button").click();
+  await page.getByTestId("settings-page").waitFor();
+  return { context, page };
+}
+
+const hostList = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("hv.alarmhost.v1") ?? '{"alarms":[]}'));
+
+/** Picks a time on the open mobile time picker's clock face, then OK. */
+async function pickTime(page: Page, hours: number, minutes: number) {
+  const dialog = page.getByRole("dialog");
+  // The clock face takes the touch over the whole dial, as a finger would press it.
+  const press = async (name: string) => {
+    const box = await dialog.getByRole("option", { name, exact: true }).boundingBox();
+    if (!box) throw new Error(`no ${name} on the clock face`);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  await press(`${String(hours).padStart(2, "0")} hours`);
+  await press(`${String(minutes).padStart(2, "0")} minutes`);
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+describe("alarms", () => {
+  it("rings a preset alarm at its minute once the settings are closed, until Stop", async () => {
+    const { context, page } = await openSettings();
+    const section = page.getByTestId("alarms-section");
+    await page.getByText("13:00 Drink juice", { exact: true }).click();
+    expect(await page.getByTestId("alarms-title").textContent()).toBe("Alarms (1)");
+    expect(await page.getByTestId("alarm-row").textContent()).toContain(
+      "Drink juiceEvery day at 13:00 · Drink juice · Morning dew",
+    );
+    await section.scrollIntoViewIfNeeded();
+    await screenshot(page, "alarms-section");
+    // Nothing reaches the host before the settings close.
+    expect((await hostList(page)).alarms).toEqual([]);
+
+    await page.getByTestId("settings-back").click();
+    await page.getByTestId("settings-page").waitFor({ state: "detached" });
+    await expect
+      .poll(async () => (await hostList(page)).alarms.map((a: { label: string }) => a.label))
+      .toEqual(["Drink juice"]);
+
+    await page.clock.fastForward("59:50");
+    expect(await page.getByTestId("alarm-card").count()).toBe(0);
+    await page.clock.fastForward(15_000);
+    const card = page.getByRole("alertdialog", { name: "Drink juice" });
+    await card.waitFor();
+    expect(await page.getByTestId("alarm-time").textContent()).toBe("13:00");
+    await screenshot(page, "alarm-card");
+    await page.getByRole("button", { name: "Stop" }).click();
+    await card.waitFor({ state: "detached" });
+    await context.close();
+  });
+
+  it("tests an alarm at once, silent in quiet mode, and takes From and To from the time picker", async () => {
+    const { context, page } = await openSettings();
+    await page.getByText("16:00 Walk", { exact: true }).click();
+    await page.getByTestId("alarm-test").click();
+    await page.getByRole("alertdialog", { name: "Walk" }).waitFor();
+    expect(await page.getByTestId("alarm-card").getAttribute("data-silent")).toBe("false");
+    await page.getByTestId("alarm-stop").click();
+    await page.getByLabel("Quiet mode").check();
+    await page.getByTestId("alarm-test").click();
+    expect(await page.getByTestId("alarm-card").getAttribute("data-silent")).toBe("true");
+    await page.getByTestId("alarm-stop").click();
+
+    await page.getByRole("button", { name: "Repeating" }).click();
+    await page.getByTestId("alarm-from-button").click();
+    await pickTime(page, 21, 30);
+    expect(await page.getByTestId("alarm-from-button").textContent()).toBe("From 21:30");
+    await page.getByTestId("alarm-add").click();
+    expect(await page.getByTestId("alarm-error").textContent()).toBe(
+      "Choose a From time before the To time.",
+    );
+    await page.getByTestId("alarm-to-button").click();
+    await pickTime(page, 22, 0);
+    await page.getByTestId("alarm-label").getByRole("textbox").fill("Stretch");
+    await page.getByTestId("alarm-add").click();
+    expect(await page.getByTestId("alarms-title").textContent()).toBe("Alarms (2)");
+    expect(await page.getByTestId("alarm-row").last().textContent()).toContain(
+      "Every 15 min, 21:30–22:00 · Stretch",
+    );
+    expect(await page.getByTestId("alarm-error").textContent()).toBe("");
+    await context.close();
+  });
+});
