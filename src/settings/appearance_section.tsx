@@ -36,7 +36,8 @@ function Choice({ swatch, label }: { swatch?: ReactNode; label: string }) {
   );
 }
 
-const SELECT_SX = { minWidth: 150, maxWidth: 210, flex: "none", ml: 1 };
+// The row's text gives way to the choice: a value cut short is harder to read than a wrapped title.
+const SELECT_SX = { minWidth: 140, maxWidth: "70%", flex: "0 0 auto", ml: 1.5, fontSize: 14 };
 
 function SliderRow(props: {
   title: string;
