@@ -15,15 +15,17 @@ afterAll(async () => {
 });
 
 /** The board at noon UTC on a phone in UTC, with the page clock under the test's control. */
-async function openSettings(): Promise<{ context: BrowserContext; page: Page }> {
+async function openSettings(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await newPhoneContext(browser);
   await routeOpenMeteo(context);
   const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
   await page.clock.install({ time: new Date("2026-12-20T12:00:00Z") });
   await page.goto(server.url);
   await page.getByTestId("settings-button").click();
   await page.getByTestId("settings-page").waitFor();
-  return { context, page };
+  return { context, page, errors };
 }
 
 const hostList = (page: Page) =>
@@ -46,7 +48,7 @@ async function pickTime(page: Page, hours: number, minutes: number) {
 
 describe("alarms", () => {
   it("rings a preset alarm at its minute once the settings are closed, until Stop", async () => {
-    const { context, page } = await openSettings();
+    const { context, page, errors } = await openSettings();
     const section = page.getByTestId("alarms-section");
     await page.getByText("13:00 Drink juice", { exact: true }).click();
     expect(await page.getByTestId("alarms-title").textContent()).toBe("Alarms (1)");
@@ -73,11 +75,12 @@ describe("alarms", () => {
     await screenshot(page, "alarm-card");
     await page.getByRole("button", { name: "Stop" }).click();
     await card.waitFor({ state: "detached" });
+    expect(errors).toEqual([]);
     await context.close();
   });
 
   it("tests an alarm at once, silent in quiet mode, and takes From and To from the time picker", async () => {
-    const { context, page } = await openSettings();
+    const { context, page, errors } = await openSettings();
     await page.getByText("16:00 Walk", { exact: true }).click();
     await page.getByTestId("alarm-test").click();
     await page.getByRole("alertdialog", { name: "Walk" }).waitFor();
@@ -105,6 +108,7 @@ describe("alarms", () => {
       "Every 15 min, 21:30–22:00 · Stretch",
     );
     expect(await page.getByTestId("alarm-error").textContent()).toBe("");
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -128,7 +128,7 @@ const SOUNDS: ReadonlyArray<(v: Voice, t: number) => number> = [
   // 5 Bright arpeggio: quick notes up and down a chord
   (v, t) => {
     [0, 4, 7, 12, 16, 19, 16, 12, 7, 4].forEach((s, i) => {
-      tone(v, t + i * 0.11, C5 * 2 ** (s / 12), 0.16, { type: "square", gain: 0.08 });
+      tone(v, t + i * 0.11, C5 * 2 ** (s / 12), 0.16, { type: "square", gain: 0.12 });
     });
     return 1.6;
   },
@@ -160,7 +160,7 @@ const SOUNDS: ReadonlyArray<(v: Voice, t: number) => number> = [
   // 10 Meadow: bird calls, quick rising chirps
   (v, t) => {
     [0, 0.16, 0.32, 1.0, 1.12].forEach((d, i) => {
-      tone(v, t + d, 2400 + i * 150, 0.1, { gain: 0.12, glideTo: 3800 + i * 200 });
+      tone(v, t + d, 2400 + i * 150, 0.1, { gain: 0.18, glideTo: 3800 + i * 200 });
     });
     tone(v, t + 1.5, 3000, 0.35, { gain: 0.08, vibrato: 180 });
     return 2.6;
@@ -180,7 +180,7 @@ const SOUNDS: ReadonlyArray<(v: Voice, t: number) => number> = [
   },
   // 13 Focus: three plain, short beeps
   (v, t) => {
-    for (let i = 0; i < 3; i++) tone(v, t + i * 0.22, 1000, 0.12, { gain: 0.2 });
+    for (let i = 0; i < 3; i++) tone(v, t + i * 0.22, 1000, 0.12, { gain: 0.3 });
     return 1.5;
   },
   // 14 Tea time: a little shop bell, ding-ding, ding-ding
@@ -199,7 +199,7 @@ const SOUNDS: ReadonlyArray<(v: Voice, t: number) => number> = [
     let seed = 7;
     for (let i = 0; i < 14; i++) {
       seed = (seed * 16807) % 2147483647;
-      tone(v, t + i * 0.07, 2000 + (seed % 3000), 0.12, { gain: 0.07 });
+      tone(v, t + i * 0.07, 2000 + (seed % 3000), 0.12, { gain: 0.12 });
     }
     return 1.6;
   },
@@ -221,7 +221,7 @@ const SOUNDS: ReadonlyArray<(v: Voice, t: number) => number> = [
   // 19 Urgent (louder): fast, harsh alternating beeps at full strength
   (v, t) => {
     for (let i = 0; i < 4; i++) {
-      tone(v, t + i * 0.25, i % 2 ? 1400 : 1000, 0.2, { type: "square", gain: 0.45 });
+      tone(v, t + i * 0.25, i % 2 ? 1400 : 1000, 0.2, { type: "square", gain: 0.75 });
     }
     return 1;
   },
