@@ -1,7 +1,7 @@
 // One city on the board. The tile is rebuilt every second, so it is plain elements under a static
 // style sheet: per tile only a handful of CSS variables change (and those only with the settings
 // or at dawn and dusk), and the texts are the only thing React writes to the page on a tick.
-import { type CSSProperties, useLayoutEffect, useMemo, useRef } from "react";
+import { type CSSProperties, memo, useLayoutEffect, useMemo, useRef } from "react";
 import { themeAt } from "../app/colour_themes";
 import { css, cssAlpha } from "../app/hv_brand";
 import { AnalogClock } from "../faces/analog_clock";
@@ -62,7 +62,7 @@ function fitRow(row: HTMLElement, fit: HTMLElement): void {
   }
 }
 
-function TimeRow({ time, small }: { time: string; small: string }) {
+const TimeRow = memo(function TimeRow({ time, small }: { time: string; small: string }) {
   const rowRef = useRef<HTMLDivElement>(null);
   const fitRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -82,7 +82,20 @@ function TimeRow({ time, small }: { time: string; small: string }) {
       </div>
     </div>
   );
-}
+});
+
+// What changes at most at dawn and dusk stays out of the tick's reconciliation.
+const Head = memo(function Head({ name, country, night }: { name: string; country: string; night: boolean }) {
+  return (
+    <>
+      <div className="hv-tile-head">
+        <span className="hv-tile-name">{name}</span>
+        {night ? MOON : SUN}
+      </div>
+      <div className="hv-tile-country">{country}</div>
+    </>
+  );
+});
 
 export interface ClockTileProps {
   city: City;
@@ -100,11 +113,7 @@ export function ClockTile({ city, settings, clock }: ClockTileProps) {
   if (settings.compact) cls += " hv-tile-compact";
   return (
     <div className={cls} style={colours.vars} data-night={night ? "" : undefined}>
-      <div className="hv-tile-head">
-        <span className="hv-tile-name">{city.name}</span>
-        {night ? MOON : SUN}
-      </div>
-      <div className="hv-tile-country">{city.country}</div>
+      <Head name={city.name} country={city.country} night={night} />
       <div className="hv-tile-gap" />
       {withDial && (
         <div className="hv-tile-dial">

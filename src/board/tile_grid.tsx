@@ -1,8 +1,10 @@
 // The grid of tiles: columns by the width it has, tiles shaped by the format and font scale.
 // It alone listens to the one-second beat.
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useDeps } from "../app/deps";
 import type { City, Settings } from "../settings/settings";
 import { type ClockBoardState, gridColumns, tileRatio } from "./clock_board_state";
+import { ClockTile } from "./clock_tile";
 
 function useWidth(ref: React.RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
@@ -17,9 +19,9 @@ function useWidth(ref: React.RefObject<HTMLElement | null>): number {
   return width;
 }
 
-function TileCell({ city }: { city: City; settings: Settings }) {
-  // Until the clock tile lands, a cell names its city.
-  return <div className="hv-tile-placeholder">{city.name}</div>;
+function TileCell({ city, settings }: { city: City; settings: Settings }) {
+  const { clock } = useDeps();
+  return <ClockTile city={city} settings={settings} clock={clock} />;
 }
 
 export function TileGrid({ state, settings }: { state: ClockBoardState; settings: Settings }) {
