@@ -36,6 +36,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/horavista\//],
         // No runtime caching: weather, sync and update answers are never served from a cache.
         runtimeCaching: [],
+        // Brings the app forward when an alarm notification is tapped.
+        importScripts: ["/sw-notifications.js"],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,
