@@ -11,6 +11,7 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
           testTimeout: 20_000,
+          sequence: { groupOrder: 0 },
           // The colour library ships ES modules with extensionless imports, which Node cannot resolve.
           server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
@@ -25,6 +26,8 @@ export default defineConfig({
           hookTimeout: 60_000,
           fileParallelism: true,
           maxWorkers: 4,
+          // The journeys run after the unit tests, four browsers at a time.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
