@@ -8,6 +8,7 @@ import { AnalogClock } from "../faces/analog_clock";
 import { faceShade, isScene } from "../faces/faces";
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
+import { tileSentence } from "./tile_sentence";
 import { _day, _offset, _small, _temp, _time, cityNow, h12, h24, isNight } from "./time_format";
 import "./clock_tile.css";
 
@@ -75,7 +76,7 @@ const TimeRow = memo(function TimeRow({ time, small }: { time: string; small: st
     return () => observer.disconnect();
   }, []);
   return (
-    <div className="hv-tile-timerow" ref={rowRef}>
+    <div className="hv-tile-timerow" ref={rowRef} aria-hidden="true">
       <div className="hv-tile-timefit" ref={fitRef}>
         <span className="hv-tile-time">{time}</span>
         <span className="hv-tile-small">{small}</span>
@@ -88,11 +89,13 @@ const TimeRow = memo(function TimeRow({ time, small }: { time: string; small: st
 const Head = memo(function Head({ name, country, night }: { name: string; country: string; night: boolean }) {
   return (
     <>
-      <div className="hv-tile-head">
+      <div className="hv-tile-head" aria-hidden="true">
         <span className="hv-tile-name">{name}</span>
         {night ? MOON : SUN}
       </div>
-      <div className="hv-tile-country">{country}</div>
+      <div className="hv-tile-country" aria-hidden="true">
+        {country}
+      </div>
     </>
   );
 });
@@ -111,18 +114,37 @@ export function ClockTile({ city, settings, clock }: ClockTileProps) {
   const withDial = settings.analog && !settings.compact;
   let cls = scene ? "hv-tile hv-tile-scene" : "hv-tile hv-tile-plain";
   if (settings.compact) cls += " hv-tile-compact";
+  // A screen reader hears the tile as one sentence instead of the digits changing every second;
+  // it is rebuilt with the city's minute, so the name changes at most once a minute.
+  const minute = Math.floor(clock.nowMs() / 60_000);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the city and settings are changed in place, so their fields and the minute say when the sentence is stale
+  const sentence = useMemo(
+    () => tileSentence(city, settings, clock),
+    [minute, city.name, city.country, city.off, city.temp, settings.format, settings.celsius, clock],
+  );
   return (
-    <div className={cls} style={colours.vars} data-night={night ? "" : undefined}>
+    // biome-ignore lint/a11y/useSemanticElements: a tile is no form, and a fieldset would bring its own box and legend rules
+    <div
+      className={cls}
+      style={colours.vars}
+      data-night={night ? "" : undefined}
+      role="group"
+      aria-label={sentence}
+    >
       <Head name={city.name} country={city.country} night={night} />
       <div className="hv-tile-gap" />
       {withDial && (
-        <div className="hv-tile-dial">
+        <div className="hv-tile-dial" aria-hidden="true">
           <AnalogClock time={t} color={colours.accent} />
         </div>
       )}
       <TimeRow time={_time(t, settings.format)} small={_small(t, settings.format)} />
-      {settings.format === "both" && <div className="hv-tile-h12">{h12(t)}</div>}
-      <div className="hv-tile-bottom">
+      {settings.format === "both" && (
+        <div className="hv-tile-h12" aria-hidden="true">
+          {h12(t)}
+        </div>
+      )}
+      <div className="hv-tile-bottom" aria-hidden="true">
         <span className="hv-tile-when">{`${_day(t, clock)} · ${_offset(city, clock)}`}</span>
         <span className="hv-tile-temp">{_temp(city, settings)}</span>
       </div>

@@ -22,10 +22,10 @@ const shake = keyframes`
   12%, 24%, 36%, 48% { transform: translateX(9px) rotate(3deg); }
 `;
 
-const gentleShake = keyframes`
-  0%, 60%, 100% { transform: translateX(0); }
-  15%, 45% { transform: translateX(-3px); }
-  30% { transform: translateX(3px); }
+// With reduced motion the card does not move at all: it pulses its opacity instead.
+const fade = keyframes`
+  0%, 100% { opacity: 1; }
+  50% { opacity: 0.7; }
 `;
 
 export function AlarmCard({ source }: { source: RingingSource }) {
@@ -87,7 +87,7 @@ function Ringing({
           textAlign: "center",
           animation: `${shake} 1.1s ease-in-out infinite`,
           "@media (prefers-reduced-motion: reduce)": {
-            animation: `${gentleShake} 1.4s ease-in-out infinite`,
+            animation: `${fade} 1.4s ease-in-out infinite`,
           },
         }}
       >

@@ -9,12 +9,11 @@ import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useDeps } from "../../app/deps";
 import { useScreenState } from "../../app/use_screen_state";
 import { NoteStatus, NoteStatusText, type NoteStore, noteStatuses, notes as processNotes } from "../notes";
 import { argb } from "./colours";
-import { NoteEditorSheet } from "./NoteEditor";
 import { _NoteCard } from "./note_card";
 import { type PostItDrawerDeps, PostItDrawerState } from "./post_it_drawer_state";
 import { useSyncSheet } from "./sync_sheet";
@@ -29,6 +28,11 @@ export interface PostItDrawerProps {
   /** Shows the sync sheet; without it the sync button opens nothing. */
   openSyncSheet?: PostItDrawerDeps["openSyncSheet"];
 }
+
+// The editor brings the date and time pickers, a large share of the app's code: the board starts
+// without it and fetches it once the drawer first opens.
+const loadEditor = () => import("./NoteEditor");
+const NoteEditorSheet = lazy(() => loadEditor().then((m) => ({ default: m.NoteEditorSheet })));
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 const easeInCubic = (t: number) => t ** 3;
@@ -47,12 +51,19 @@ export function PostItDrawer({ open, h24, onClose, store, openSyncSheet }: PostI
   );
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => state.update({ open, h24 }), [state, open, h24]);
+  useEffect(() => {
+    if (open) void loadEditor().catch(() => {});
+  }, [open]);
   useScreenState(state);
   const roll = state._roll.status;
   return (
     <>
       {roll !== "dismissed" && <RolledPanel state={state} onClose={onClose} />}
-      <NoteEditorSheet state={state.editor} clock={deps.clock} />
+      {state.editor && (
+        <Suspense fallback={null}>
+          <NoteEditorSheet state={state.editor} clock={deps.clock} />
+        </Suspense>
+      )}
       {syncSheet.element}
     </>
   );
@@ -76,10 +87,12 @@ function RolledPanel({ state, onClose }: { state: PostItDrawerState; onClose(): 
       return;
     }
     let frame = 0;
+    // With reduced motion the panel stands at its full height and only fades in and out.
+    const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
     const draw = () => {
       const v = roll.value;
       const curve = status === "forward" ? easeOutCubic(v) : easeInCubic(v);
-      el.style.height = `${curve * (inner.offsetHeight + 4)}px`;
+      el.style.height = still ? "" : `${curve * (inner.offsetHeight + 4)}px`;
       inner.style.opacity = String(v);
       frame = requestAnimationFrame(draw);
     };
