@@ -3,13 +3,19 @@
 // converted again, so reading it with the getUTC* accessors is the only correct use.
 import { type Clock, deviceLocal } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
+import { zoneOffsetSeconds } from "../weather/zones";
 
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
 const MINUS = "\u2212";
 const DAY_MS = 86_400_000;
 
-/** The city's offset from UTC in seconds at the given instant. */
-export function cityOffsetSeconds(city: City, _atMs: number): number {
+/** The city's offset from UTC in seconds at the given instant: from its time zone when one is
+ * known, so daylight-saving changes show at once and offline, else the last offset the forecast gave. */
+export function cityOffsetSeconds(city: City, atMs: number): number {
+  if (city.zone !== null) {
+    const fromZone = zoneOffsetSeconds(city.zone, atMs);
+    if (fromZone !== null) return fromZone;
+  }
   return city.off;
 }
 

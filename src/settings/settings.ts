@@ -5,6 +5,7 @@ import { alarmMinutes, dayKey, describe, minutesOn } from "../alarms/alarms";
 import { cityNow } from "../board/time_format";
 import { type Clock, systemClock } from "../platform/clock";
 import type { Prefs } from "../platform/prefs";
+import { readZones, writeZones } from "../weather/zones";
 import { HomeWidget } from "../widget/home_widget";
 import { jsonArray, jsonDouble, jsonInt, jsonObject, jsonString } from "./json_text";
 import { LocalDateTime } from "./local_date_time";
@@ -85,6 +86,10 @@ export class City {
     public temp: number | null = null,
     public upd: LocalDateTime | null = null,
   ) {}
+
+  /** The city's IANA time zone when known. Kept in its own preference (weather/zones), never in
+   * the settings record, whose form the widget host reads. */
+  zone: string | null = null;
 
   /** The city's wall clock now, in the UTC fields of the Date (see cityNow). */
   now(clock: Clock): Date {
@@ -338,6 +343,12 @@ export class Settings {
   /** Reads "settings.v1"; missing or unreadable text gives the defaults. Only a failure of the
    * preferences store itself passes through. */
   static async load(prefs: Prefs): Promise<Settings> {
+    const settings = await Settings.readRecord(prefs);
+    await readZones(prefs, settings.cities);
+    return settings;
+  }
+
+  private static async readRecord(prefs: Prefs): Promise<Settings> {
     const text = await prefs.getString(SETTINGS_KEY);
     if (text === null) return new Settings(Settings.defaults());
     try {
@@ -359,6 +370,11 @@ export class Settings {
       this.unreadableText = null;
     }
     await prefs.setString(SETTINGS_KEY, text);
+    try {
+      await writeZones(prefs, this.cities);
+    } catch {
+      // The zones are written again with the next save; the hosts must still hear of this one.
+    }
     await HomeWidget.settingsChanged(text);
     await AlarmBridge.set(this.alarms, this.quietMode);
   }

@@ -119,6 +119,22 @@ describe("Weather.refresh", () => {
     expect(fields(city)).toEqual(after);
   });
 
+  it.each([
+    ["the answer's zone", '{"utc_offset_seconds":19800,"timezone":"Asia/Kolkata"}', "Asia/Kolkata"],
+    [
+      "the zone it had, for an unknown name",
+      '{"utc_offset_seconds":19800,"timezone":"Moon/Base"}',
+      "Europe/London",
+    ],
+    ["the zone it had, for an answer without one", '{"utc_offset_seconds":19800}', "Europe/London"],
+  ])("keeps %s", async (_name, body, zone) => {
+    handler = answer(200, body);
+    const city = london();
+    city.zone = "Europe/London";
+    await Weather.refresh(city, client);
+    expect([city.off, city.zone]).toEqual([19800, zone]);
+  });
+
   it("gives up 12 seconds into an answer that is still coming", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     handler = (_req, res) => {

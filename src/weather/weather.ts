@@ -4,6 +4,10 @@ import { APP_VERSION, config } from "../config";
 import type { Clock } from "../platform/clock";
 import type { Http, HttpResponse } from "../platform/http";
 import { LocalDateTime } from "../settings/local_date_time";
+import { coord, isKnownZone } from "./zones";
+
+export { coord };
+
 import { City } from "../settings/settings";
 
 /** The limit for a whole answer, body included. */
@@ -29,11 +33,6 @@ export interface PlaceResult {
   lat: number;
   lon: number;
   timezone?: string;
-}
-
-/** Coordinates as the forecast request writes them: fixed point, exactly 4 decimals. */
-export function coord(x: number): string {
-  return x.toFixed(4);
 }
 
 type JsonMap = Record<string, unknown>;
@@ -111,6 +110,9 @@ export class Weather {
     // No waiting point from here on: a redraw never sees half an update. A wrong type fails at
     // the field it meets, so the offset may already be written when the temperature fails.
     city.off = Math.trunc(requiredNumber(map, "utc_offset_seconds", "weather"));
+    // The zone the offset came from; the tiles prefer it to the fixed offset. An answer without
+    // one, or with a name this platform does not know, leaves the zone the city had.
+    if (isKnownZone(map.timezone)) city.zone = map.timezone;
     const current = map.current;
     let temp: number | null = null;
     if (current !== undefined && current !== null) {
@@ -163,7 +165,10 @@ export class Weather {
   }
 }
 
-/** A new city for a search result, with no weather yet. */
+/** A new city for a search result, with no weather yet. With the result's zone it shows its true
+ * local time at once; the zone is stored with the next save of the settings. */
 export function cityFromResult(place: PlaceResult): City {
-  return new City(place.name, place.country, place.lat, place.lon);
+  const city = new City(place.name, place.country, place.lat, place.lon);
+  if (isKnownZone(place.timezone)) city.zone = place.timezone;
+  return city;
 }

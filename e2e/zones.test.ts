@@ -1,0 +1,93 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from "./harness";
+import { routeOpenMeteo } from "./open_meteo";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function tile(page: Page, name: string): Promise<{ time: string; when: string }> {
+  const el = page.locator(".hv-tile", { has: page.locator(".hv-tile-name", { hasText: name }) });
+  return {
+    time: (await el.locator(".hv-tile-time").textContent()) ?? "",
+    when: (await el.locator(".hv-tile-when").textContent()) ?? "",
+  };
+}
+
+describe("time zones", () => {
+  it("move a tile's hour and offset at the daylight-saving change itself, offline", async () => {
+    const context = await newPhoneContext(browser, { timezoneId: "UTC" });
+    await routeOpenMeteo(context, { offline: true });
+    const page = await context.newPage();
+    // The last refresh was in winter: the stored offset is still New York's −5 h.
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem("hv-test-seeded")) return;
+      sessionStorage.setItem("hv-test-seeded", "1");
+      localStorage.setItem(
+        "settings.v1",
+        JSON.stringify({
+          cities: [
+            {
+              name: "New York",
+              country: "New York, United States",
+              lat: 40.7128,
+              lon: -74.006,
+              off: -18000,
+              temp: 3.1,
+            },
+            { name: "London", country: "United Kingdom", lat: 51.5072, lon: -0.1276, off: 0, temp: 9.4 },
+          ],
+        }),
+      );
+      localStorage.setItem("hv.zones.v1", JSON.stringify({ "40.7128,-74.0060": "America/New_York" }));
+    });
+    // New York springs forward at 2026-03-08 07:00 UTC.
+    await page.clock.install({ time: new Date("2026-03-08T06:59:40Z") });
+    await page.goto(server.url);
+    await page.clock.pauseAt(new Date("2026-03-08T06:59:50Z"));
+    await expect.poll(() => page.getByText("Weather is offline; clocks keep running.").count()).toBe(1);
+    await page.clock.runFor(9_000); // 06:59:59
+    expect(await tile(page, "New York")).toEqual({ time: "01:59", when: "Sun · today · \u22125 h" });
+    expect(await tile(page, "London")).toEqual({ time: "06:59", when: "Sun · today · same time as here" });
+    await page.clock.runFor(1_000); // 07:00:00, and the tick after it
+    await page.clock.runFor(1_000);
+    expect(await tile(page, "New York")).toEqual({ time: "03:00", when: "Sun · today · \u22124 h" });
+    expect(await tile(page, "London")).toEqual({ time: "07:00", when: "Sun · today · same time as here" });
+    await screenshot(page, "zones-after-change-412");
+    // Nothing refreshed meanwhile: the stored offset is untouched, the zone is kept.
+    const stored = await page.evaluate(() => [
+      localStorage.getItem("settings.v1"),
+      localStorage.getItem("hv.zones.v1"),
+    ]);
+    expect(JSON.parse(stored[0] ?? "{}").cities[0].off).toBe(-18000);
+    expect(JSON.parse(stored[1] ?? "{}")).toEqual({ "40.7128,-74.0060": "America/New_York" });
+    await context.close();
+  });
+
+  it("are learnt from the forecast and stored beside the settings", async () => {
+    const context = await newPhoneContext(browser, { timezoneId: "UTC" });
+    await routeOpenMeteo(context);
+    const page = await context.newPage();
+    await page.clock.setFixedTime(new Date("2026-12-20T12:00:00Z"));
+    await page.goto(server.url);
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("hv.zones.v1") ?? "{}")))
+      .toEqual({
+        "45.4215,-75.6972": "America/Toronto",
+        "51.5072,-0.1276": "Europe/London",
+        "13.0827,80.2707": "Asia/Kolkata",
+        "35.6762,139.6503": "Asia/Tokyo",
+      });
+    const settings = await page.evaluate(() => localStorage.getItem("settings.v1") ?? "");
+    expect(settings).not.toContain("zone");
+    await context.close();
+  });
+});
