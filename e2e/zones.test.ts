@@ -90,4 +90,22 @@ describe("time zones", () => {
     expect(settings).not.toContain("zone");
     await context.close();
   });
+  it("give a city added from the search its local time before any forecast arrives", async () => {
+    const context = await newPhoneContext(browser, { timezoneId: "UTC" });
+    // The place search answers; every forecast fails.
+    await routeOpenMeteo(context, { forecast: () => ({ status: 503, body: "{}" }) });
+    const page = await context.newPage();
+    await page.clock.setFixedTime(new Date("2026-12-20T12:00:00Z"));
+    await page.goto(server.url);
+    await page.getByTestId("settings-button").click();
+    await page.getByRole("textbox", { name: "Add a city" }).fill("Par");
+    await page.getByTestId("search-result").first().click();
+    await page.getByTestId("settings-back").click();
+    await expect.poll(() => page.locator(".hv-tile").count()).toBe(5);
+    await expect.poll(() => page.getByText("Weather is offline; clocks keep running.").count()).toBe(1);
+    expect(await tile(page, "Paris")).toEqual({ time: "13:00", when: "Sun · today · +1 h" });
+    const zones = await page.evaluate(() => JSON.parse(localStorage.getItem("hv.zones.v1") ?? "{}"));
+    expect(zones).toEqual({ "48.8534,2.3488": "Europe/Paris" });
+    await context.close();
+  });
 });
