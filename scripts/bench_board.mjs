@@ -166,6 +166,72 @@ function perTick(events) {
   return windows;
 }
 
+/** The same ten cities as analogue tiles over a painted scene: the tick repaints ten dials, and
+ * the scene, in its own layer, must have been painted exactly once in the whole run. */
+async function sceneRun(browser, port) {
+  const face = "forest";
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    locale: "en-US",
+    timezoneId: "UTC",
+    serviceWorkers: "block",
+  });
+  const json = (route, body) =>
+    route.fulfill({
+      status: 200,
+      body,
+      contentType: "application/json",
+      headers: { "access-control-allow-origin": "*" },
+    });
+  await context.route("https://api.open-meteo.com/**", (route) =>
+    json(route, forecastAnswer(new URL(route.request().url()))),
+  );
+  await context.route("https://geocoding-api.open-meteo.com/**", (route) => json(route, "{}"));
+  await context.addInitScript(
+    (text) => {
+      if (!localStorage.getItem("settings.v1")) localStorage.setItem("settings.v1", text);
+    },
+    JSON.stringify({ cities: CITIES, analog: true, face }),
+  );
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll(".hv-tile-temp")].filter((e) => e.textContent === "12°C").length === 10 &&
+      document.querySelectorAll('[data-testid="analog-clock"]').length > 0,
+    undefined,
+    { timeout: 20_000 },
+  );
+  await page.waitForTimeout(2000);
+  const dials = await page.evaluate(() => document.querySelectorAll('[data-testid="analog-clock"]').length);
+  const paintsBefore = await page.evaluate(() => window.__hvScenePaints ?? 0);
+  console.log("");
+  console.log(`tracing ${SECONDS} s of ticking with ${dials} analogue tiles over "${face}" …`);
+  const windows = perTick(await trace(page, SECONDS * 1000 + 1500));
+  const paints = await page.evaluate(() => window.__hvScenePaints ?? 0);
+  const ms = (us) => (us / 1000).toFixed(2);
+  const busy = windows.map((w) => w.busy);
+  const mid = windows.find((w) => w.busy === [...busy].sort((a, b) => a - b)[busy.length >> 1]) ?? windows[0];
+  console.log("");
+  console.log(`ticks measured:              ${windows.length}`);
+  console.log(`main thread per tick median: ${ms(median(busy))} ms`);
+  console.log(`main thread per tick worst:  ${ms(Math.max(...busy))} ms`);
+  console.log(
+    `  the median tick by kind:   ${Object.entries(mid.parts)
+      .map(([kind, us]) => `${kind} ${ms(us)}`)
+      .join(" · ")} ms`,
+  );
+  console.log(
+    `scene canvas painted:        ${paints} time(s) in the whole run, ${paints - paintsBefore} while ticking`,
+  );
+  if (paints !== 1) {
+    console.log("  the scene must be painted exactly once: the tick is repainting it");
+    process.exitCode = 1;
+  }
+  await context.close();
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
@@ -251,6 +317,7 @@ async function main() {
       `JS loaded:                   ${(jsGzip / 1024).toFixed(1)} KiB gzip (${(jsRaw / 1024).toFixed(1)} KiB raw, ${scripts.length} files)`,
     );
     await context.close();
+    await sceneRun(browser, port);
   } finally {
     await browser.close();
     await app.close();
