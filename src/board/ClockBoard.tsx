@@ -1,11 +1,10 @@
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { type AppDeps, useDeps } from "../app/deps";
 import { useScreenState } from "../app/use_screen_state";
 import { notes } from "../notes/notes";
 import { PostItDrawer } from "../notes/notes_ui/PostItDrawer";
-import { SettingsPage } from "../settings/SettingsPage";
 import { runUpdateCheck, updateContext } from "../update/update_ui";
 import { Weather, weatherClient } from "../weather/weather";
 import { BoardBackground } from "./board_background";
@@ -13,6 +12,11 @@ import { type BoardDeps, ClockBoardState } from "./clock_board_state";
 import { TileGrid } from "./tile_grid";
 import { TopBar } from "./top_bar";
 import "./board.css";
+
+// The settings page and its pickers are most of the app's code; the board starts without them
+// and fetches them while idle, so the page still opens at once (and offline, from the cache).
+const loadSettingsPage = () => import("../settings/SettingsPage");
+const SettingsPage = lazy(() => loadSettingsPage().then((m) => ({ default: m.SettingsPage })));
 
 function boardDeps(deps: AppDeps): BoardDeps {
   const weather = weatherClient(deps);
@@ -36,7 +40,11 @@ export function ClockBoard() {
   const [state] = useState(() => new ClockBoardState(boardDeps(deps)));
   useEffect(() => {
     state.start();
-    return () => state.dispose();
+    const idle = window.setTimeout(() => void loadSettingsPage().catch(() => {}), 1500);
+    return () => {
+      window.clearTimeout(idle);
+      state.dispose();
+    };
   }, [state]);
   useScreenState(state);
   const settings = state._settings;
@@ -80,7 +88,9 @@ export function ClockBoard() {
         )}
       </div>
       {state.settingsOpen && settings && (
-        <SettingsPage settings={settings} onClose={() => state.closeSettings()} />
+        <Suspense fallback={null}>
+          <SettingsPage settings={settings} onClose={() => state.closeSettings()} />
+        </Suspense>
       )}
     </div>
   );

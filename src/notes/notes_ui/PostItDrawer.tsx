@@ -56,10 +56,13 @@ export function PostItDrawer({ open, h24, onClose, store, openSyncSheet }: PostI
   }, [open]);
   useScreenState(state);
   const roll = state._roll.status;
+  // Once opened, the editor's sheet stays mounted so that closing it can slide it away.
+  const editorUsed = useRef(false);
+  if (state.editor) editorUsed.current = true;
   return (
     <>
       {roll !== "dismissed" && <RolledPanel state={state} onClose={onClose} />}
-      {state.editor && (
+      {editorUsed.current && (
         <Suspense fallback={null}>
           <NoteEditorSheet state={state.editor} clock={deps.clock} />
         </Suspense>
