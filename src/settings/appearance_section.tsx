@@ -48,7 +48,7 @@ function SliderRow(props: {
   testId: string;
 }) {
   return (
-    <ListItem sx={{ flexDirection: "column", alignItems: "stretch", pb: 0 }}>
+    <ListItem component="div" sx={{ flexDirection: "column", alignItems: "stretch", pb: 0 }}>
       <ListItemText primary={props.title} sx={{ mb: 0 }} />
       <Slider
         value={props.value}
@@ -72,6 +72,7 @@ function SwitchRow(props: {
 }) {
   return (
     <ListItem
+      component="div"
       secondaryAction={
         <Switch
           edge="end"
@@ -99,7 +100,7 @@ export function AppearanceSection({ state }: { state: _SettingsPageState }) {
         onChange={(v) => state.set("opacity", v)}
         testId="opacity-slider"
       />
-      <ListItem>
+      <ListItem component="div">
         <ListItemText primary="Time format" />
         <Select
           size="small"
@@ -118,7 +119,7 @@ export function AppearanceSection({ state }: { state: _SettingsPageState }) {
           ))}
         </Select>
       </ListItem>
-      <ListItem>
+      <ListItem component="div">
         <ListItemText primary="Face" secondary="A scene behind the clocks, or the theme colour" />
         <Select
           size="small"
@@ -135,7 +136,7 @@ export function AppearanceSection({ state }: { state: _SettingsPageState }) {
           ))}
         </Select>
       </ListItem>
-      <ListItem>
+      <ListItem component="div">
         <ListItemText primary="Colour theme" />
         <Select
           size="small"

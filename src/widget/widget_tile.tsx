@@ -34,7 +34,7 @@ function WidgetTile({ bridge }: { bridge?: WidgetHostBridge }) {
   useScreenState(state);
 
   return (
-    <ListItem data-testid="widget-tile" alignItems="flex-start" sx={{ gap: 0 }}>
+    <ListItem component="div" data-testid="widget-tile" alignItems="flex-start" sx={{ gap: 0 }}>
       <ListItemIcon sx={{ mt: 1 }}>
         <WidgetsOutlined />
       </ListItemIcon>

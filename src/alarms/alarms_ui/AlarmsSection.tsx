@@ -197,7 +197,7 @@ export function AlarmsSectionView({ state }: { state: _AlarmsSectionState }) {
           </Typography>
         </Box>
       </Box>
-      <ListItem sx={{ mt: 1 }}>
+      <ListItem component="div" sx={{ mt: 1 }}>
         <ListItemText
           id="hv-quiet-label"
           primary="Quiet mode"

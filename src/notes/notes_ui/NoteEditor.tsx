@@ -31,6 +31,7 @@ export function NoteEditorSheet({ state, clock }: { state: NoteEditorState | nul
       onClose={() => state?.cancel()}
       slotProps={{
         paper: {
+          "aria-labelledby": "hv-editor-title",
           sx: {
             borderTopLeftRadius: 24,
             borderTopRightRadius: 24,
@@ -56,7 +57,9 @@ export function NoteEditor({ state, clock }: { state: NoteEditorState; clock: Cl
   };
   return (
     <div className="hv-editor" data-testid="note-editor">
-      <div className="hv-editor-title">{state.isNew ? "New note" : "Edit note"}</div>
+      <div className="hv-editor-title" id="hv-editor-title">
+        {state.isNew ? "New note" : "Edit note"}
+      </div>
       <TextField
         value={state._text}
         onChange={(e) => state.setText(e.target.value)}

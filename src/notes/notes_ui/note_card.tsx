@@ -26,20 +26,15 @@ export function _NoteCard({ note, h24, clock, onDone, onStatus, onOpen }: NoteCa
   const due = note.due === null ? null : wallOf(clock, note.due);
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a card that holds its own buttons cannot be a button
+    // A tap anywhere on the card opens it; for the keyboard and screen readers the note's text is
+    // the button, since a button may not hold the card's check box and status menu.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the text inside is the keyboard's way in
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the text inside is the keyboard's way in
     <div
       className="hv-note-card"
       data-testid="note-card"
-      role="button"
-      tabIndex={0}
       style={{ "--hv-status": argb(colour) } as CSSProperties}
       onClick={onOpen}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === "Enter" || e.key === " ")) {
-          e.preventDefault();
-          onOpen();
-        }
-      }}
     >
       <Checkbox
         checked={done}
@@ -52,7 +47,20 @@ export function _NoteCard({ note, h24, clock, onDone, onStatus, onOpen }: NoteCa
         }}
       />
       <div className="hv-note-body">
-        <div className={done ? "hv-note-text done" : "hv-note-text"}>{note.text}</div>
+        {/* biome-ignore lint/a11y/useSemanticElements: a button element would not keep the note's line breaks and wrapping */}
+        <div
+          className={done ? "hv-note-text done" : "hv-note-text"}
+          role="button"
+          tabIndex={0}
+          onKeyDown={(e) => {
+            if (e.key === "Enter" || e.key === " ") {
+              e.preventDefault();
+              onOpen();
+            }
+          }}
+        >
+          {note.text}
+        </div>
         <div className="hv-note-meta">
           <StatusPill status={note.status} onStatus={onStatus} />
           {due && (
@@ -88,7 +96,7 @@ function StatusPill({ status, onStatus }: { status: NoteStatus; onStatus(status:
           }}
         >
           {NoteStatusText.label(status)}
-          <ArrowDropDownIcon sx={{ fontSize: 18 }} />
+          <ArrowDropDownIcon sx={{ fontSize: "1.125rem" }} />
         </button>
       </Tooltip>
       <Menu

@@ -52,6 +52,7 @@ function SyncSheetDrawer({ host }: { host: SyncSheetHost }) {
       onClose={host.close}
       slotProps={{
         paper: {
+          "aria-labelledby": "hv-sync-title",
           sx: {
             borderTopLeftRadius: 24,
             borderTopRightRadius: 24,
@@ -79,14 +80,16 @@ export function SyncSheet({ state }: { state: _SyncSheetState }) {
   const lastSynced = state.lastSynced;
   return (
     <div data-testid="sync-sheet" style={{ padding: "20px 20px 24px", display: "grid", gap: 14 }}>
-      <div style={{ fontSize: 20, fontWeight: 700 }}>Your notes on every device</div>
-      <div style={{ fontSize: 14, lineHeight: 1.45, color: "#D6E2EE" }}>
+      <div id="hv-sync-title" style={{ fontSize: "1.25rem", fontWeight: 700 }}>
+        Your notes on every device
+      </div>
+      <div style={{ fontSize: "0.875rem", lineHeight: 1.45, color: "#D6E2EE" }}>
         Notes are encrypted on this device before they leave it. The sync server keeps only locked copies it
         cannot read.
       </div>
       {shown !== null ? (
         <div style={{ display: "grid", gap: 10 }}>
-          <div style={{ fontSize: 13, color: "#B4C7DA" }}>Sync code</div>
+          <div style={{ fontSize: "0.8125rem", color: "#B4C7DA" }}>Sync code</div>
           <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
             <span
               data-testid="sync-code"
@@ -94,7 +97,7 @@ export function SyncSheet({ state }: { state: _SyncSheetState }) {
                 color: GOLD,
                 fontWeight: 700,
                 letterSpacing: "0.04em",
-                fontSize: 16,
+                fontSize: "1rem",
                 userSelect: "text",
                 whiteSpace: "nowrap",
                 fontVariantNumeric: "tabular-nums",
