@@ -196,3 +196,17 @@ export function tileRatio(settings: Settings): number {
   const base = settings.compact ? 1.46 : settings.format === "both" ? 0.9 : 1.0;
   return base / settings.clampedFontScale;
 }
+
+/** The least height, in rem, that a tile's lines of text take; the tile is never made shorter, so at a
+ * large browser text size it grows rather than cut its lines off. One-line texts are counted at 1.36
+ * times their size, a little above the line height of the fonts the board uses. */
+export function tileLines(settings: Settings): number {
+  const fs = settings.clampedFontScale;
+  const line = 1.36;
+  const name = 0.9375 * line * fs;
+  const country = 0.6875 * line;
+  const time = (settings.compact ? 1.875 : 2.375) * fs;
+  const h12 = settings.format === "both" ? 0.875 * line * fs : 0;
+  const bottom = Math.max(0.6875, fs) * line;
+  return name + country + time + h12 + bottom;
+}

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useDeps } from "../app/deps";
 import type { City, Settings } from "../settings/settings";
-import { type ClockBoardState, gridColumns, tileRatio } from "./clock_board_state";
+import { type ClockBoardState, gridColumns, tileLines, tileRatio } from "./clock_board_state";
 import { ClockTile } from "./clock_tile";
 
 function useWidth(ref: React.RefObject<HTMLElement | null>): number {
@@ -38,6 +38,7 @@ export function TileGrid({ state, settings }: { state: ClockBoardState; settings
       style={{
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
         ["--hv-tile-ratio" as string]: String(tileRatio(settings)),
+        ["--hv-tile-lines" as string]: String(tileLines(settings)),
       }}
     >
       {settings.cities.map((city, i) => (
