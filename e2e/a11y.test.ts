@@ -112,6 +112,9 @@ describe("accessibility", () => {
     await page.getByTestId("alarm-test").click();
     await page.getByRole("alertdialog", { name: "Walk" }).waitFor();
     found.alarmCard = await seriousViolations(page);
+    // Tab stays on the card's one control.
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("alarm-stop");
     await page.getByTestId("alarm-stop").click();
     await context.close();
 
@@ -177,6 +180,10 @@ describe("accessibility", () => {
     await page.keyboard.type("Buy tea");
     await page.keyboard.press("Enter");
     await page.getByTestId("note-editor").waitFor({ state: "detached" });
+    // The sheet gives the focus back to the button that opened it.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+      .toBe("postit-add");
 
     await tabTo(page, '[data-testid="note-status"]');
     expect(await focusRing(page)).not.toBe("none");

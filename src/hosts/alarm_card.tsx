@@ -32,7 +32,11 @@ export function AlarmCard({ source }: { source: RingingSource }) {
   const ringing = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
   const stopRef = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    if (ringing) stopRef.current?.focus();
+    if (!ringing) return;
+    // The card takes the focus from whatever screen lies under it, and gives it back when it goes.
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    stopRef.current?.focus();
+    return () => before?.focus();
   }, [ringing]);
   return (
     <>
@@ -68,6 +72,11 @@ function Ringing({
       }}
       onKeyDown={(e) => {
         if (e.key === "Escape") source.stop();
+        // Stop is the card's only control, so Tab stays on it instead of wandering behind the card.
+        if (e.key === "Tab") {
+          e.preventDefault();
+          stopRef.current?.focus();
+        }
       }}
     >
       <Box
@@ -98,7 +107,13 @@ function Ringing({
         <Typography
           id="hv-alarm-time"
           data-testid="alarm-time"
-          sx={{ fontSize: 64, fontWeight: 300, lineHeight: 1.1, my: 2, fontVariantNumeric: "tabular-nums" }}
+          sx={{
+            fontSize: "4rem",
+            fontWeight: 300,
+            lineHeight: 1.1,
+            my: 2,
+            fontVariantNumeric: "tabular-nums",
+          }}
         >
           {ringing.time}
         </Typography>
@@ -108,7 +123,7 @@ function Ringing({
           variant="contained"
           size="large"
           fullWidth
-          sx={{ py: 1.5, fontSize: 20, borderRadius: "999px" }}
+          sx={{ py: 1.5, fontSize: "1.25rem", borderRadius: "999px" }}
           onClick={() => source.stop()}
         >
           Stop

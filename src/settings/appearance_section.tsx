@@ -37,7 +37,7 @@ function Choice({ swatch, label }: { swatch?: ReactNode; label: string }) {
 }
 
 // The row's text gives way to the choice: a value cut short is harder to read than a wrapped title.
-const SELECT_SX = { minWidth: 140, maxWidth: "70%", flex: "0 0 auto", ml: 1.5, fontSize: 14 };
+const SELECT_SX = { minWidth: 140, maxWidth: "70%", flex: "0 0 auto", ml: 1.5, fontSize: "0.875rem" };
 
 function SliderRow(props: {
   title: string;

@@ -45,7 +45,7 @@ export function HvValues() {
             background: DEEP_BLUE,
             border: `1px solid ${cssAlpha(ACCENT, 0.25)}`,
             color: PALE_GOLD,
-            fontSize: 12.5,
+            fontSize: "0.78125rem",
             fontWeight: 600,
             lineHeight: 1.3,
           }}
@@ -100,16 +100,18 @@ export function HvAboutDialog({ onClosed }: { onClosed: () => void }) {
       aria-labelledby="hv-about-title"
     >
       <DialogTitle id="hv-about-title" sx={{ pb: 1 }}>
-        <span style={{ fontSize: 22, fontWeight: 700 }}>Horavista</span>
-        <span style={{ fontSize: 14, fontWeight: 500, color: accent, whiteSpace: "pre" }}>
+        <span style={{ fontSize: "1.375rem", fontWeight: 700 }}>Horavista</span>
+        <span style={{ fontSize: "0.875rem", fontWeight: 500, color: accent, whiteSpace: "pre" }}>
           {"  by Lanternfield"}
         </span>
       </DialogTitle>
       <DialogContent>
-        <div style={{ fontSize: 12, color: "rgba(214, 226, 238, 0.7)", marginBottom: 14 }}>Version 0.4</div>
+        <div style={{ fontSize: "0.75rem", color: "rgba(214, 226, 238, 0.7)", marginBottom: 14 }}>
+          Version 0.4
+        </div>
         <div
           style={{
-            fontSize: 12,
+            fontSize: "0.75rem",
             fontWeight: 700,
             letterSpacing: 0.8,
             color: accent,

@@ -126,7 +126,12 @@ export function showUpdateDialog(context: { serverBase?: string }, info: UpdateI
   });
 }
 
-const heading = { fontSize: 14, fontWeight: 700, color: cssAlpha(ACCENT, 1), margin: "14px 0 6px" } as const;
+const heading = {
+  fontSize: "0.875rem",
+  fontWeight: 700,
+  color: cssAlpha(ACCENT, 1),
+  margin: "14px 0 6px",
+} as const;
 
 /** The dialog itself; `onClosed` runs once its closing animation has finished. */
 export function UpdateDialog({
@@ -183,12 +188,14 @@ export function UpdateDialog({
       }}
       aria-labelledby="hv-update-title"
     >
-      <DialogTitle id="hv-update-title" sx={{ fontSize: 20, fontWeight: 700, pb: 1 }}>
+      <DialogTitle id="hv-update-title" sx={{ fontSize: "1.25rem", fontWeight: 700, pb: 1 }}>
         {`Horavista ${info.version} Is Available`}
       </DialogTitle>
       <DialogContent>
         {info.date !== null && (
-          <div style={{ fontSize: 12, color: "rgba(214, 226, 238, 0.7)" }}>{`Released ${info.date}`}</div>
+          <div
+            style={{ fontSize: "0.75rem", color: "rgba(214, 226, 238, 0.7)" }}
+          >{`Released ${info.date}`}</div>
         )}
         {required && (
           <>

@@ -47,7 +47,7 @@ const KINDS: ReadonlyArray<[FormKind, string]> = [
   ["every", "Repeating"],
 ];
 
-const MUTED = { fontSize: 13, color: "text.secondary", lineHeight: 1.45 } as const;
+const MUTED = { fontSize: "0.8125rem", color: "text.secondary", lineHeight: 1.45 } as const;
 const ERROR_RED = "#FFB4AB";
 
 export interface AlarmsSectionProps {
@@ -192,7 +192,7 @@ export function AlarmsSectionView({ state }: { state: _AlarmsSectionState }) {
           >
             Add alarm
           </Button>
-          <Typography role="status" data-testid="alarm-error" sx={{ fontSize: 12, color: ERROR_RED }}>
+          <Typography role="status" data-testid="alarm-error" sx={{ fontSize: "0.75rem", color: ERROR_RED }}>
             {state.error ?? ""}
           </Typography>
         </Box>
@@ -239,7 +239,7 @@ function AlarmRow({ alarm, state }: { alarm: Alarm; state: _AlarmsSectionState }
       <ListItemText
         primary={title}
         secondary={`${alarm.describe()} · ${alarmSounds[alarm.sound] ?? ""}`}
-        slotProps={{ secondary: { sx: { fontSize: 12.5 } } }}
+        slotProps={{ secondary: { sx: { fontSize: "0.78125rem" } } }}
         sx={{ minWidth: 0 }}
       />
       <Tooltip title="Test">
