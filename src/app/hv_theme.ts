@@ -1,10 +1,12 @@
 // The MUI theme made from the brand scheme: dark, Material 3 colours, the brand font stack.
+import Fade from "@mui/material/Fade";
 import { createTheme, type Theme } from "@mui/material/styles";
 import { css, HvBrand } from "./hv_brand";
 
 export const FONT_STACK = '"Segoe UI", system-ui, -apple-system, Roboto, "Helvetica Neue", Arial, sans-serif';
 
-export function hvTheme(): Theme {
+/** With reduced motion asked for, sheets fade in place instead of sliding up. */
+export function hvTheme(reduceMotion = prefersReducedMotion()): Theme {
   const s = HvBrand.scheme();
   return createTheme({
     palette: {
@@ -30,6 +32,13 @@ export function hvTheme(): Theme {
         styleOverrides: { paper: { backgroundColor: css(s.surfaceContainerHigh), borderRadius: 28 } },
       },
       MuiTooltip: { defaultProps: { enterTouchDelay: 500 } },
+      ...(reduceMotion ? { MuiDrawer: { defaultProps: { slots: { transition: Fade } } } } : {}),
     },
   });
+}
+
+function prefersReducedMotion(): boolean {
+  return (
+    typeof window !== "undefined" && window.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true
+  );
 }

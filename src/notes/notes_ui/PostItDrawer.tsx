@@ -51,18 +51,23 @@ export function PostItDrawer({ open, h24, onClose, store, openSyncSheet }: PostI
   );
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => state.update({ open, h24 }), [state, open, h24]);
+  // The editor's sheet is mounted closed as soon as its code is here, so that its first
+  // opening slides in like every later one.
+  const [editorReady, setEditorReady] = useState(false);
   useEffect(() => {
-    if (open) void loadEditor().catch(() => {});
-  }, [open]);
+    if (open && !editorReady)
+      loadEditor().then(
+        () => setEditorReady(true),
+        () => {},
+      );
+  }, [open, editorReady]);
   useScreenState(state);
   const roll = state._roll.status;
-  // Once opened, the editor's sheet stays mounted so that closing it can slide it away.
-  const editorUsed = useRef(false);
-  if (state.editor) editorUsed.current = true;
+
   return (
     <>
       {roll !== "dismissed" && <RolledPanel state={state} onClose={onClose} />}
-      {editorUsed.current && (
+      {(editorReady || state.editor) && (
         <Suspense fallback={null}>
           <NoteEditorSheet state={state.editor} clock={deps.clock} />
         </Suspense>
