@@ -1,28 +1,19 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from "./harness";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = sharedServerAndBrowser();
 
 /** The board at noon UTC on a phone in UTC, with the page clock under the test's control. */
 async function openSettings(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(env.browser);
   await routeOpenMeteo(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
   await page.clock.install({ time: new Date("2026-12-20T12:00:00Z") });
-  await page.goto(server.url);
+  await page.goto(env.server.url);
   await page.getByTestId("settings-button").click();
   await page.getByTestId("settings-page").waitFor();
   return { context, page, errors };

@@ -1,18 +1,8 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = sharedServerAndBrowser();
 
 async function setVisibility(page: import("playwright-core").Page, state: "hidden" | "visible") {
   await page.evaluate((s) => {
@@ -23,10 +13,10 @@ async function setVisibility(page: import("playwright-core").Page, state: "hidde
 
 describe("the clock board", () => {
   it("starts with the four default cities and stores them", async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(env.browser);
     await routeOpenMeteo(context);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await expect.poll(() => page.getByTestId("tile-grid").locator(":scope > *").count()).toBe(4);
     const stored = await page.evaluate(() => localStorage.getItem("settings.v1"));
     expect(JSON.parse(stored ?? "{}").cities.map((c: { name: string }) => c.name)).toEqual([
@@ -44,10 +34,10 @@ describe("the clock board", () => {
     [700, "3"],
     [1000, "4"],
   ])("at width %i the grid has %s columns", async (width, columns) => {
-    const context = await newPhoneContext(browser, { viewport: { width, height: 900 } });
+    const context = await newPhoneContext(env.browser, { viewport: { width, height: 900 } });
     await routeOpenMeteo(context);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await expect.poll(() => page.getByTestId("tile-grid").getAttribute("data-columns")).toBe(columns);
     const tops = await page
       .getByTestId("tile-grid")
@@ -58,12 +48,12 @@ describe("the clock board", () => {
   });
 
   it("walks only stale cities when the page comes back", async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(env.browser);
     const log: string[] = [];
     await routeOpenMeteo(context, { log });
     const page = await context.newPage();
     await page.clock.install({ time: new Date("2026-12-20T12:00:00Z") });
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await expect.poll(() => log.length).toBe(4);
     await page.clock.runFor(10 * 60 * 1000);
     await setVisibility(page, "hidden");

@@ -1,24 +1,14 @@
 // The painted scenes and the dial in a real browser: fixed pictures, sharp on dense screens, and
 // a scene layer that the one-second tick never repaints.
-import { mkdirSync, writeFileSync } from "node:fs";
-import type { Browser, BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from "./harness";
+import { writeFileSync } from "node:fs";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
 const SCENES = ["ocean", "valley", "forest", "mountains", "aurora", "desert"];
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync("screenshots", { recursive: true });
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = sharedServerAndBrowser();
 
 function storedSettings(face: string, extra: Record<string, unknown> = {}): string {
   const cities = [
@@ -36,7 +26,7 @@ async function boardWith(
   opts: BrowserContextOptions = {},
   extra: Record<string, unknown> = {},
 ): Promise<Page> {
-  const context = await newPhoneContext(browser, opts);
+  const context = await newPhoneContext(env.browser, opts);
   await routeOpenMeteo(context);
   await context.addInitScript(
     (text) => {
@@ -48,7 +38,7 @@ async function boardWith(
     storedSettings(face, extra),
   );
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(env.server.url);
   return page;
 }
 

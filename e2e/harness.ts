@@ -1,6 +1,6 @@
 // Shared pieces of the browser journeys: the real server on a free port, Debian's Chromium
 // driven by Playwright, and the Open-Meteo hosts answered from recorded answers.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -10,6 +10,7 @@ import {
   chromium,
   type Page,
 } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { findChromium } from "../scripts/find_chromium.mjs";
 import { buildServer, type ServerOptions } from "../server/app.ts";
 
@@ -70,5 +71,22 @@ export async function newPhoneContext(
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync("screenshots", { recursive: true });
   await page.screenshot({ path: join("screenshots", `${name}.png`), fullPage: false });
+}
+
+/** One server and one browser for a file's journeys: started before them, stopped after. */
+export function sharedServerAndBrowser(opts: ServerOptions = {}): {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+} {
+  const env = {} as { server: RunningServer; browser: Browser };
+  beforeAll(async () => {
+    [env.server, env.browser] = await Promise.all([startServer(opts), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.server?.close();
+  });
+  return env;
 }

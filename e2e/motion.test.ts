@@ -1,19 +1,8 @@
-// With reduced motion asked for, nothing slides: the drawer and the note sheet only fade.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser, newPhoneContext, type RunningServer, startServer } from "./harness";
+import { expect, it } from "vitest";
+import { newPhoneContext, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = sharedServerAndBrowser();
 
 /** Samples an element's transform while it appears. */
 async function transformsWhileOpening(
@@ -37,10 +26,10 @@ it.each([
   ["reduce", false],
   ["no-preference", true],
 ] as const)("with reduced motion %s the note sheet slides: %s", async (reducedMotion, slides) => {
-  const context = await newPhoneContext(browser, { reducedMotion });
+  const context = await newPhoneContext(env.browser, { reducedMotion });
   await routeOpenMeteo(context);
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(env.server.url);
   await page.getByTestId("postit-button").click();
   await page.getByTestId("postit-add").waitFor();
   await page.waitForTimeout(500); // the drawer's roll, as a person would wait for it

@@ -1,22 +1,9 @@
-// Post-it notes in a real browser: add, tick off, filter, edit and delete, then a reload that
-// brings everything back from "hv.notes.v1".
-import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from "./harness";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync("screenshots", { recursive: true });
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = sharedServerAndBrowser();
 
 const cardTexts = (page: Page) => page.getByTestId("note-card").locator(".hv-note-text").allTextContents();
 const card = (page: Page, text: string) => page.getByTestId("note-card").filter({ hasText: text });
@@ -42,12 +29,12 @@ async function addNote(page: Page, text: string, status: string, dueDay: string 
 }
 
 it("adds, ticks off, filters, edits and deletes notes, and keeps them across a reload", async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(env.browser);
   await routeOpenMeteo(context);
   const page = await context.newPage();
   // A fixed wall clock with running timers: 20 Dec 2026, 12:00 in UTC.
   await page.clock.setFixedTime(new Date("2026-12-20T12:00:00Z"));
-  await page.goto(server.url);
+  await page.goto(env.server.url);
 
   await page.getByTestId("postit-button").click();
   const panel = page.getByTestId("postit-panel");

@@ -1,24 +1,15 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from "./harness";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
 import { type OpenMeteoOptions, routeOpenMeteo } from "./open_meteo";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = sharedServerAndBrowser();
 
 async function openBoard(
   opts: OpenMeteoOptions = {},
   stored?: object,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(env.browser);
   await routeOpenMeteo(context, opts);
   if (stored) {
     await context.addInitScript((text) => {
@@ -29,7 +20,7 @@ async function openBoard(
     }, JSON.stringify(stored));
   }
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(env.server.url);
   await page.getByTestId("settings-button").click();
   await page.getByTestId("settings-page").waitFor();
   return { context, page };
@@ -135,10 +126,10 @@ describe("the settings page", () => {
   });
 
   it("reorders with the keyboard and by touch and hold", async () => {
-    const context = await newPhoneContext(browser, { hasTouch: true });
+    const context = await newPhoneContext(env.browser, { hasTouch: true });
     await routeOpenMeteo(context);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.getByTestId("settings-button").click();
     const handle = page.getByTestId("city-handle").first();
     await handle.focus();

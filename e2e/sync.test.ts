@@ -1,28 +1,15 @@
-// Two devices sharing notes through the real server: one makes a sync code and a note, the
-// other types the code in, links and shows the note; an edit there comes back to the first.
-import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from "./harness";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync("screenshots", { recursive: true });
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = sharedServerAndBrowser();
 
 async function device(): Promise<Page> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(env.browser);
   await routeOpenMeteo(context);
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(env.server.url);
   await page.getByTestId("postit-button").click();
   await page.getByTestId("postit-panel").waitFor();
   return page;

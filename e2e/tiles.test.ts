@@ -1,18 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = sharedServerAndBrowser();
 
 interface TileText {
   name: string;
@@ -52,11 +43,11 @@ async function storeSettings(page: Page, settings: Record<string, unknown>): Pro
 describe("clock tiles", () => {
   it("show each default city's time, day, offset and temperature", async () => {
     // Sunday 12:30 in Los Angeles (UTC−8).
-    const context = await newPhoneContext(browser, { timezoneId: "America/Los_Angeles" });
+    const context = await newPhoneContext(env.browser, { timezoneId: "America/Los_Angeles" });
     await routeOpenMeteo(context);
     const page = await context.newPage();
     await page.clock.setFixedTime(new Date("2026-12-20T20:30:00Z"));
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await expect
       .poll(async () => (await tiles(page)).map((t) => t.temp))
       .toEqual(["-7°C", "9°C", "28°C", "6°C"]);
@@ -97,7 +88,7 @@ describe("clock tiles", () => {
   });
 
   it("keep running on their last offsets when every weather request fails", async () => {
-    const context = await newPhoneContext(browser, { timezoneId: "UTC" });
+    const context = await newPhoneContext(env.browser, { timezoneId: "UTC" });
     await routeOpenMeteo(context, { offline: true });
     const page = await context.newPage();
     await storeSettings(page, {
@@ -124,7 +115,7 @@ describe("clock tiles", () => {
       celsius: false,
     });
     await page.clock.install({ time: new Date("2026-12-20T11:59:50Z") });
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.clock.pauseAt(new Date("2026-12-20T12:00:00Z"));
     await expect.poll(() => page.getByText("Weather is offline; clocks keep running.").count()).toBe(1);
     const first = await tiles(page);
@@ -141,7 +132,7 @@ describe("clock tiles", () => {
   });
 
   it("read 1:05 PM on the 12-hour format", async () => {
-    const context = await newPhoneContext(browser, { timezoneId: "UTC" });
+    const context = await newPhoneContext(env.browser, { timezoneId: "UTC" });
     await routeOpenMeteo(context);
     const page = await context.newPage();
     await storeSettings(page, {
@@ -152,7 +143,7 @@ describe("clock tiles", () => {
       format: "12",
     });
     await page.clock.setFixedTime(new Date("2026-12-20T13:05:00Z"));
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await expect.poll(async () => (await tiles(page)).length).toBe(2);
     const [london] = await tiles(page);
     expect(london).toMatchObject({

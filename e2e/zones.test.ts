@@ -1,18 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = sharedServerAndBrowser();
 
 async function tile(page: Page, name: string): Promise<{ time: string; when: string }> {
   const el = page.locator(".hv-tile", { has: page.locator(".hv-tile-name", { hasText: name }) });
@@ -24,7 +15,7 @@ async function tile(page: Page, name: string): Promise<{ time: string; when: str
 
 describe("time zones", () => {
   it("move a tile's hour and offset at the daylight-saving change itself, offline", async () => {
-    const context = await newPhoneContext(browser, { timezoneId: "UTC" });
+    const context = await newPhoneContext(env.browser, { timezoneId: "UTC" });
     await routeOpenMeteo(context, { offline: true });
     const page = await context.newPage();
     // The last refresh was in winter: the stored offset is still New York's −5 h.
@@ -51,7 +42,7 @@ describe("time zones", () => {
     });
     // New York springs forward at 2026-03-08 07:00 UTC.
     await page.clock.install({ time: new Date("2026-03-08T06:59:40Z") });
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.clock.pauseAt(new Date("2026-03-08T06:59:50Z"));
     await expect.poll(() => page.getByText("Weather is offline; clocks keep running.").count()).toBe(1);
     await page.clock.runFor(9_000); // 06:59:59
@@ -73,11 +64,11 @@ describe("time zones", () => {
   });
 
   it("are learnt from the forecast and stored beside the settings", async () => {
-    const context = await newPhoneContext(browser, { timezoneId: "UTC" });
+    const context = await newPhoneContext(env.browser, { timezoneId: "UTC" });
     await routeOpenMeteo(context);
     const page = await context.newPage();
     await page.clock.setFixedTime(new Date("2026-12-20T12:00:00Z"));
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("hv.zones.v1") ?? "{}")))
       .toEqual({
@@ -91,12 +82,12 @@ describe("time zones", () => {
     await context.close();
   });
   it("give a city added from the search its local time before any forecast arrives", async () => {
-    const context = await newPhoneContext(browser, { timezoneId: "UTC" });
+    const context = await newPhoneContext(env.browser, { timezoneId: "UTC" });
     // The place search answers; every forecast fails.
     await routeOpenMeteo(context, { forecast: () => ({ status: 503, body: "{}" }) });
     const page = await context.newPage();
     await page.clock.setFixedTime(new Date("2026-12-20T12:00:00Z"));
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await page.getByTestId("settings-button").click();
     await page.getByRole("textbox", { name: "Add a city" }).fill("Par");
     await page.getByTestId("search-result").first().click();

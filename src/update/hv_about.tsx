@@ -1,15 +1,14 @@
 // The about dialog with the maker's values. It keeps the brand's own look whatever colour theme
 // the user chose, so it brings its styles with it rather than reading the board's theme.
+
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
-import { createRoot } from "react-dom/client";
+import { showInOwnRoot } from "../app/dialog_root";
 import { cssAlpha } from "../app/hv_brand";
-import { hvTheme } from "../app/hv_theme";
 import { type HistoryLayer, openHistoryLayer } from "../settings/page_history";
 
 const ACCENT = 0xffe2c27c;
@@ -133,19 +132,5 @@ export function HvAboutDialog({ onClosed }: { onClosed: () => void }) {
 
 /** Shows the about dialog over whatever screen is open; completes when it has closed. */
 export function showHvAbout(): Promise<void> {
-  return new Promise((resolve) => {
-    const host = document.createElement("div");
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    const closed = () => {
-      root.unmount();
-      host.remove();
-      resolve();
-    };
-    root.render(
-      <ThemeProvider theme={hvTheme()}>
-        <HvAboutDialog onClosed={closed} />
-      </ThemeProvider>,
-    );
-  });
+  return showInOwnRoot((closed) => <HvAboutDialog onClosed={closed} />);
 }

@@ -1,18 +1,17 @@
 // Runs the update check and tells the user what came of it: brief messages for a manual check,
 // the update dialog when a later version exists. The dialog keeps the brand's own look whatever
 // colour theme the user chose.
+
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
-import { createRoot } from "react-dom/client";
 import { AlarmBridge } from "../alarms/alarm_bridge";
 import { type AppDeps, useDeps } from "../app/deps";
+import { showInOwnRoot } from "../app/dialog_root";
 import { cssAlpha } from "../app/hv_brand";
-import { hvTheme } from "../app/hv_theme";
 import type { BriefMessage, Messenger } from "../app/messenger";
 import { APP_VERSION, config } from "../config";
 import type { Clock } from "../platform/clock";
@@ -109,21 +108,7 @@ export async function runUpdateCheck(context: UpdateContext, { manual = false }:
 /** Shows the update dialog over whatever screen is open; completes when it has closed. */
 export function showUpdateDialog(context: { serverBase?: string }, info: UpdateInfo): Promise<void> {
   const makerSite = context.serverBase ?? config.serverBase;
-  return new Promise((resolve) => {
-    const host = document.createElement("div");
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    const closed = () => {
-      root.unmount();
-      host.remove();
-      resolve();
-    };
-    root.render(
-      <ThemeProvider theme={hvTheme()}>
-        <UpdateDialog info={info} makerSite={makerSite} onClosed={closed} />
-      </ThemeProvider>,
-    );
-  });
+  return showInOwnRoot((closed) => <UpdateDialog info={info} makerSite={makerSite} onClosed={closed} />);
 }
 
 const heading = {
