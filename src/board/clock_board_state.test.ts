@@ -151,11 +151,16 @@ describe("the board's start and walks", () => {
     s.board.dispose();
   });
 
-  it("ticks every second and stops everything when disposed", async () => {
-    const s = await started(setup());
-    const beats = s.board.tick.getSnapshot();
+  it("ticks every second from the next whole second, and stops everything when disposed", async () => {
+    const s = setup();
+    s.clock.advance(700);
+    await started(s);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(s.board.tick.getSnapshot()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.board.tick.getSnapshot()).toBe(1);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(s.board.tick.getSnapshot()).toBe(beats + 3);
+    expect(s.board.tick.getSnapshot()).toBe(4);
     s.board.dispose();
     expect(vi.getTimerCount()).toBe(0);
     expect(s.lifecycle.count).toBe(0);

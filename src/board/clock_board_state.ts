@@ -69,8 +69,14 @@ export class ClockBoardState extends ScreenState {
       () => {},
     );
     void this.loadSettings();
-    this.timers.periodic(1000, () => {
+    // The beat starts on the next whole second of the device clock, so the seconds on the tiles
+    // turn over when the seconds of every other clock do.
+    const beat = () => {
       if (this.mounted) this.tick.beat();
+    };
+    this.timers.once(1000 - (this.deps.clock.nowMs() % 1000), () => {
+      beat();
+      this.timers.periodic(1000, beat);
     });
     this.timers.periodic(WEATHER_EVERY_MS, () => {
       void this._refreshAll();
