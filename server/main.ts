@@ -1,6 +1,7 @@
 // Starts the server from the environment: PORT (8080), HOST (0.0.0.0), DATA_DIR (data),
-// DATABASE_URL (PostgreSQL; SQLite when unset), RELEASES_FILE (server/releases.json).
-import { buildServer } from "./app.ts";
+// DATABASE_URL (PostgreSQL; SQLite when unset), RELEASES_FILE (server/releases.json),
+// CONNECT_ORIGINS (the origins the page may fetch from, space-separated; the weather services).
+import { buildServer, DEFAULT_CONNECT_ORIGINS } from "./app.ts";
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? "0.0.0.0";
@@ -10,6 +11,7 @@ const app = await buildServer({
   dataDir: process.env.DATA_DIR ?? "data",
   databaseUrl: process.env.DATABASE_URL || undefined,
   releasesFile: process.env.RELEASES_FILE ?? "server/releases.json",
+  connectOrigins: process.env.CONNECT_ORIGINS?.split(/\s+/).filter(Boolean) ?? DEFAULT_CONNECT_ORIGINS,
   logger: process.env.LOG === "1",
 });
 
