@@ -10,6 +10,8 @@ function origin(): string {
 export const config = {
   forecastBase: (env.VITE_FORECAST_BASE as string | undefined) ?? "https://api.open-meteo.com",
   geocodingBase: (env.VITE_GEOCODING_BASE as string | undefined) ?? "https://geocoding-api.open-meteo.com",
+  /** The maker's web site: named in the weather requests' user agent and in the about row. */
+  makerSite: (env.VITE_MAKER_SITE as string | undefined) ?? "https://lanternfield.example",
   get serverBase(): string {
     return (env.VITE_SERVER_BASE as string | undefined) ?? origin();
   },

@@ -1,6 +1,7 @@
 // The settings screen: a full page over the board that changes the shared Settings in place.
 // It owns one history entry, so every way back (the phone's gesture, the browser's button, the
 // title bar's arrow) closes it through the same path, and the board saves once it has closed.
+
 import AddIcon from "@mui/icons-material/Add";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
@@ -21,6 +22,7 @@ import { AlarmsSection } from "../alarms/alarms_ui/AlarmsSection";
 import { BrandTitle } from "../app/brand";
 import { useDeps } from "../app/deps";
 import { useScreenState } from "../app/use_screen_state";
+import { config } from "../config";
 import { showHvAbout } from "../update/hv_about";
 import { CheckForUpdatesButton } from "../update/update_ui";
 import { cityFromResult, Weather } from "../weather/weather";
@@ -33,8 +35,7 @@ import { _SettingsPageState } from "./settings_page_state";
 import "./settings_page.css";
 
 export const ABOUT_TITLE = "Horavista 0.4 · A Lanternfield product";
-export const ABOUT_SUBTITLE =
-  "No tracking. Weather and time zones by Open-Meteo (CC BY 4.0). Made by Lanternfield Ltd., lanternfield.example";
+export const ABOUT_SUBTITLE = `No tracking. Weather and time zones by Open-Meteo (CC BY 4.0). Made by Lanternfield Ltd., ${config.makerSite.replace(/^https?:\/\//, "")}`;
 
 async function searchCities(text: string) {
   return (await Weather.search(text)).map(cityFromResult);

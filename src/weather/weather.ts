@@ -12,9 +12,8 @@ import { City } from "../settings/settings";
 
 /** The limit for a whole answer, body included. */
 export const WEATHER_TIMEOUT_MS = 12_000;
-/** The contact site the forecast service may reach us at. */
-export const CONTACT_SITE = "https://lanternfield.example";
-export const USER_AGENT = `Horavista/${APP_VERSION} (${CONTACT_SITE})`;
+/** Names the product and the site the forecast service may reach us at. */
+export const USER_AGENT = `Horavista/${APP_VERSION} (${config.makerSite})`;
 
 export interface WeatherClient {
   http: Http;
