@@ -16,7 +16,6 @@ import { webPrefs } from "./platform/prefs";
 import { cryptoRandom } from "./platform/random";
 import { systemTimers } from "./platform/timers";
 import { WebSecureStorage } from "./platform/web_secure_storage";
-import { Weather, weatherClient } from "./weather/weather";
 
 const prefs = webPrefs();
 const deps: AppDeps = {
@@ -39,7 +38,6 @@ configureNotes({
   sync: (store) =>
     new NoteSync(store, { secureStorage: deps.secureStorage, serverBase: () => config.serverBase }),
 });
-Weather.use(weatherClient(deps));
 registerWebHosts(deps);
 registerServiceWorker();
 

@@ -25,7 +25,7 @@ import { useScreenState } from "../app/use_screen_state";
 import { config } from "../config";
 import { showHvAbout } from "../update/hv_about";
 import { CheckForUpdatesButton } from "../update/update_ui";
-import { cityFromResult, Weather } from "../weather/weather";
+import { cityFromResult, Weather, weatherClient } from "../weather/weather";
 import { _WidgetTile } from "../widget/widget_tile";
 import { AppearanceSection } from "./appearance_section";
 import { CityList } from "./city_list";
@@ -37,13 +37,13 @@ import "./settings_page.css";
 export const ABOUT_TITLE = "Horavista 0.4 · A Lanternfield product";
 export const ABOUT_SUBTITLE = `No tracking. Weather and time zones by Open-Meteo (CC BY 4.0). Made by Lanternfield Ltd., ${config.makerSite.replace(/^https?:\/\//, "")}`;
 
-async function searchCities(text: string) {
-  return (await Weather.search(text)).map(cityFromResult);
-}
-
 export function SettingsPage({ settings, onClose }: { settings: Settings; onClose: () => void }) {
-  const { timers } = useDeps();
-  const [state] = useState(() => new _SettingsPageState(settings, { timers, search: searchCities }));
+  const deps = useDeps();
+  const [state] = useState(() => {
+    const weather = weatherClient(deps);
+    const search = async (text: string) => (await Weather.search(text, weather)).map(cityFromResult);
+    return new _SettingsPageState(settings, { timers: deps.timers, search });
+  });
   const [scrolled, setScrolled] = useState(false);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;

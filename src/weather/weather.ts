@@ -73,20 +73,8 @@ export function weatherClient(doors: { http: Http; clock: Clock }): WeatherClien
 
 // biome-ignore lint/complexity/noStaticOnlyClass: Weather has no instances; its callers know it by this one name
 export class Weather {
-  /** The client both requests share when a caller passes none; the composition root sets it. */
-  static _client: WeatherClient | null = null;
-
-  static use(client: WeatherClient): void {
-    Weather._client = client;
-  }
-
-  static client(): WeatherClient {
-    if (!Weather._client) throw new Error("Weather.use was never called");
-    return Weather._client;
-  }
-
   /** Updates the city's offset, temperature and fetch time in place; rejects on any failure. */
-  static async refresh(city: City, client: WeatherClient = Weather.client()): Promise<void> {
+  static async refresh(city: City, client: WeatherClient): Promise<void> {
     const query = new URLSearchParams([
       ["latitude", coord(city.lat)],
       ["longitude", coord(city.lon)],
@@ -128,7 +116,7 @@ export class Weather {
 
   /** Places matching the text, in the service's order; empty for a text under 2 characters or a
    * refused request. Rejects on a transport failure, the time-out or an answer it cannot read. */
-  static async search(text: string, client: WeatherClient = Weather.client()): Promise<PlaceResult[]> {
+  static async search(text: string, client: WeatherClient): Promise<PlaceResult[]> {
     const name = text.trim();
     if (name.length < 2) return [];
     const query = new URLSearchParams([
