@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { render } from "@testing-library/react";
+import { act, render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/clock";
 import { City, Settings } from "../settings/settings";
+import { Ticker } from "./clock_board_state";
 import { ClockTile } from "./clock_tile";
 
 const clock = new FakeClock(Date.UTC(2026, 11, 21, 13, 5, 9), 0);
@@ -56,6 +57,39 @@ describe("ClockTile", () => {
     const { el } = tile({ face });
     expect(el.classList.contains(frame)).toBe(true);
     expect(el.style.getPropertyValue("--hv-shade")).toBe(face === "forest" ? "0.56" : "0.4");
+  });
+
+  it("follows the beat: the seconds each tick, the sentence with the minute, the colours at dawn", () => {
+    const ticking = new FakeClock(Date.UTC(2026, 11, 21, 20, 59, 58), 0);
+    const tick = new Ticker();
+    const { container } = render(
+      <ClockTile city={tokyo()} settings={new Settings([], {})} clock={ticking} tick={tick} />,
+    );
+    const el = container.firstElementChild as HTMLElement;
+    const text = (cls: string) => el.querySelector(cls)?.textContent;
+    const beat = () =>
+      act(() => {
+        ticking.advance(1000);
+        tick.beat();
+      });
+    const label = el.getAttribute("aria-label");
+    beat();
+    expect([text(".hv-tile-time"), text(".hv-tile-small"), el.getAttribute("aria-label")]).toEqual([
+      "05:59",
+      "59",
+      label,
+    ]);
+    expect(el.hasAttribute("data-night")).toBe(true);
+    beat();
+    expect([text(".hv-tile-time"), text(".hv-tile-small"), text(".hv-tile-h12")]).toEqual([
+      "06:00",
+      "00",
+      "6:00 AM",
+    ]);
+    expect(el.getAttribute("aria-label")).toContain("6:00 AM");
+    expect(el.hasAttribute("data-night")).toBe(false);
+    expect(el.querySelector('[aria-label="day"]')).not.toBeNull();
+    expect(el.style.getPropertyValue("--hv-accent")).not.toBe("");
   });
 
   it("offers the clock texts as its own", () => {

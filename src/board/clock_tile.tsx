@@ -1,15 +1,25 @@
-// One city on the board. The tile is rebuilt every second, so it is plain elements under a static
-// style sheet: per tile only a handful of CSS variables change (and those only with the settings
-// or at dawn and dusk), and the texts are the only thing React writes to the page on a tick.
-import { type CSSProperties, memo, useLayoutEffect, useMemo, useRef } from "react";
+// One city on the board: plain elements under a static style sheet. React builds the tile when the
+// settings or the cities change, and at dawn and dusk; on the other ticks the tile itself writes
+// the few texts that changed straight into their text nodes, so a second costs no reconciliation.
+import {
+  type CSSProperties,
+  memo,
+  type RefObject,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import { themeAt } from "../app/colour_themes";
 import { css, cssAlpha } from "../app/hv_brand";
 import { AnalogClock } from "../faces/analog_clock";
 import { faceShade, isScene } from "../faces/faces";
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
-import { tileSentence } from "./tile_sentence";
-import { _day, _offset, _small, _temp, _time, cityNow, h12, h24, isNight } from "./time_format";
+import type { Ticker } from "./clock_board_state";
+import { SentenceCache, type TileView, tileView } from "./tile_view";
+import { cityNow, h12, h24 } from "./time_format";
 import "./clock_tile.css";
 
 /** The tile's colours and sizes as CSS variables; the object stays the same between ticks, so
@@ -63,7 +73,17 @@ function fitRow(row: HTMLElement, fit: HTMLElement): void {
   }
 }
 
-const TimeRow = memo(function TimeRow({ time, small }: { time: string; small: string }) {
+const TimeRow = memo(function TimeRow({
+  time,
+  small,
+  timeRef,
+  smallRef,
+}: {
+  time: string;
+  small: string;
+  timeRef: RefObject<HTMLSpanElement | null>;
+  smallRef: RefObject<HTMLSpanElement | null>;
+}) {
   const rowRef = useRef<HTMLDivElement>(null);
   const fitRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -78,8 +98,12 @@ const TimeRow = memo(function TimeRow({ time, small }: { time: string; small: st
   return (
     <div className="hv-tile-timerow" ref={rowRef} aria-hidden="true">
       <div className="hv-tile-timefit" ref={fitRef}>
-        <span className="hv-tile-time">{time}</span>
-        <span className="hv-tile-small">{small}</span>
+        <span className="hv-tile-time" ref={timeRef}>
+          {time}
+        </span>
+        <span className="hv-tile-small" ref={smallRef}>
+          {small}
+        </span>
       </div>
     </div>
   );
@@ -100,31 +124,104 @@ const Head = memo(function Head({ name, country, night }: { name: string; countr
   );
 });
 
+const noBeat = (): (() => void) => () => {};
+const noSnapshot = (): number => 0;
+
+// The dial is the one part of the tile that React redraws every second: its canvas repaints
+// only when the painter asks, and the rest of the tile is left alone.
+function Dial({ city, clock, tick, color }: { city: City; clock: Clock; tick?: Ticker; color: number }) {
+  useSyncExternalStore(
+    tick?.subscribe ?? noBeat,
+    tick?.getSnapshot ?? noSnapshot,
+    tick?.getSnapshot ?? noSnapshot,
+  );
+  return <AnalogClock time={cityNow(city, clock)} color={color} />;
+}
+
+/** Writes a text only when it differs from what the element shows, into its existing text node. */
+function setText(el: HTMLElement | null, text: string): void {
+  if (!el) return;
+  const node = el.firstChild;
+  if (node && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
+    if ((node as Text).data !== text) (node as Text).data = text;
+  } else if (el.textContent !== text) {
+    el.textContent = text;
+  }
+}
+
+interface TileNodes {
+  tile: RefObject<HTMLDivElement | null>;
+  time: RefObject<HTMLSpanElement | null>;
+  small: RefObject<HTMLSpanElement | null>;
+  h12: RefObject<HTMLDivElement | null>;
+  when: RefObject<HTMLSpanElement | null>;
+  temp: RefObject<HTMLSpanElement | null>;
+}
+
+function writeView(nodes: TileNodes, view: TileView, sentence: string): void {
+  setText(nodes.time.current, view.time);
+  setText(nodes.small.current, view.small);
+  setText(nodes.h12.current, view.h12);
+  setText(nodes.when.current, view.when);
+  setText(nodes.temp.current, view.temp);
+  const tile = nodes.tile.current;
+  if (tile && tile.getAttribute("aria-label") !== sentence) tile.setAttribute("aria-label", sentence);
+}
+
 export interface ClockTileProps {
   city: City;
   settings: Settings;
   clock: Clock;
+  /** The board's one-second beat; without it the tile shows the instant it was rendered. */
+  tick?: Ticker;
 }
 
-export function ClockTile({ city, settings, clock }: ClockTileProps) {
-  const t = cityNow(city, clock);
-  const night = isNight(t);
+export function ClockTile({ city, settings, clock, tick }: ClockTileProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const view = tileView(city, settings, clock);
+  const night = view.night;
   const colours = useTileVars(settings, night);
   const scene = isScene(settings.face);
   const withDial = settings.analog && !settings.compact;
   let cls = scene ? "hv-tile hv-tile-scene" : "hv-tile hv-tile-plain";
   if (settings.compact) cls += " hv-tile-compact";
   // A screen reader hears the tile as one sentence instead of the digits changing every second;
-  // it is rebuilt with the city's minute, so the name changes at most once a minute.
-  const minute = Math.floor(clock.nowMs() / 60_000);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the city and settings are changed in place, so their fields and the minute say when the sentence is stale
-  const sentence = useMemo(
-    () => tileSentence(city, settings, clock),
-    [minute, city.name, city.country, city.off, city.temp, settings.format, settings.celsius, clock],
-  );
+  // it is rebuilt with the device's minute, so the name changes at most once a minute.
+  const sentences = useRef<SentenceCache | null>(null);
+  sentences.current ??= new SentenceCache();
+  const sentence = sentences.current.get(city, settings, clock);
+  const nodes: TileNodes = {
+    tile: useRef<HTMLDivElement>(null),
+    time: useRef<HTMLSpanElement>(null),
+    small: useRef<HTMLSpanElement>(null),
+    h12: useRef<HTMLDivElement>(null),
+    when: useRef<HTMLSpanElement>(null),
+    temp: useRef<HTMLSpanElement>(null),
+  };
+  const latest = useRef({ city, settings, clock, night, nodes });
+
+  // The page may hold texts newer than React's last render; after every render it is brought to
+  // the view React just rendered from.
+  useLayoutEffect(() => {
+    latest.current = { city, settings, clock, night, nodes };
+    writeView(nodes, view, sentence);
+  });
+
+  useLayoutEffect(() => {
+    if (!tick) return;
+    return tick.subscribe(() => {
+      const { city, settings, clock, night, nodes } = latest.current;
+      const next = tileView(city, settings, clock);
+      // Dawn and dusk change the icon, the colours and the dial: React rebuilds the tile then.
+      if (next.night !== night) redraw();
+      else writeView(nodes, next, (sentences.current as SentenceCache).get(city, settings, clock));
+    });
+  }, [tick]);
+
   return (
     // biome-ignore lint/a11y/useSemanticElements: a tile is no form, and a fieldset would bring its own box and legend rules
     <div
+      ref={nodes.tile}
       className={cls}
       style={colours.vars}
       data-night={night ? "" : undefined}
@@ -135,18 +232,22 @@ export function ClockTile({ city, settings, clock }: ClockTileProps) {
       <div className="hv-tile-gap" />
       {withDial && (
         <div className="hv-tile-dial" aria-hidden="true">
-          <AnalogClock time={t} color={colours.accent} />
+          <Dial city={city} clock={clock} tick={tick} color={colours.accent} />
         </div>
       )}
-      <TimeRow time={_time(t, settings.format)} small={_small(t, settings.format)} />
+      <TimeRow time={view.time} small={view.small} timeRef={nodes.time} smallRef={nodes.small} />
       {settings.format === "both" && (
-        <div className="hv-tile-h12" aria-hidden="true">
-          {h12(t)}
+        <div className="hv-tile-h12" aria-hidden="true" ref={nodes.h12}>
+          {view.h12}
         </div>
       )}
       <div className="hv-tile-bottom" aria-hidden="true">
-        <span className="hv-tile-when">{`${_day(t, clock)} · ${_offset(city, clock)}`}</span>
-        <span className="hv-tile-temp">{_temp(city, settings)}</span>
+        <span className="hv-tile-when" ref={nodes.when}>
+          {view.when}
+        </span>
+        <span className="hv-tile-temp" ref={nodes.temp}>
+          {view.temp}
+        </span>
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 // The grid of tiles: columns by the width it has, tiles shaped by the format and font scale.
-// It alone listens to the one-second beat.
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+// It is rebuilt only when the board notifies (settings, cities, weather); each tile follows the
+// one-second beat on its own.
+import { useEffect, useRef, useState } from "react";
 import { useDeps } from "../app/deps";
 import type { City, Settings } from "../settings/settings";
 import { type ClockBoardState, gridColumns, tileLines, tileRatio } from "./clock_board_state";
@@ -19,13 +20,12 @@ function useWidth(ref: React.RefObject<HTMLElement | null>): number {
   return width;
 }
 
-function TileCell({ city, settings }: { city: City; settings: Settings }) {
+function TileCell({ city, settings, state }: { city: City; settings: Settings; state: ClockBoardState }) {
   const { clock } = useDeps();
-  return <ClockTile city={city} settings={settings} clock={clock} />;
+  return <ClockTile city={city} settings={settings} clock={clock} tick={state.tick} />;
 }
 
 export function TileGrid({ state, settings }: { state: ClockBoardState; settings: Settings }) {
-  useSyncExternalStore(state.tick.subscribe, state.tick.getSnapshot, state.tick.getSnapshot);
   const ref = useRef<HTMLDivElement>(null);
   const width = useWidth(ref);
   const columns = gridColumns(width);
@@ -44,7 +44,7 @@ export function TileGrid({ state, settings }: { state: ClockBoardState; settings
       {settings.cities.map((city, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: two cities may share every field; the position is their identity here
         <div className="hv-grid-cell" key={i}>
-          <TileCell city={city} settings={settings} />
+          <TileCell city={city} settings={settings} state={state} />
         </div>
       ))}
     </div>
