@@ -166,10 +166,9 @@ function perTick(events) {
   return windows;
 }
 
-/** The same ten cities as analogue tiles over a painted scene: the tick repaints ten dials, and
- * the scene, in its own layer, must have been painted exactly once in the whole run. */
-async function sceneRun(browser, port) {
-  const face = "forest";
+/** A phone-sized page of the board with ten cities, the weather answered locally, stored
+ * settings seeded from `settings`; resolves once every tile shows its temperature (and its dial). */
+async function openBoard(browser, port, settings) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 1,
@@ -192,25 +191,29 @@ async function sceneRun(browser, port) {
     (text) => {
       if (!localStorage.getItem("settings.v1")) localStorage.setItem("settings.v1", text);
     },
-    JSON.stringify({ cities: CITIES, analog: true, face }),
+    JSON.stringify({ cities: CITIES, ...settings }),
   );
   const page = await context.newPage();
+  const scripts = [];
+  page.on("response", (res) => {
+    if (res.request().resourceType() === "script") scripts.push(res);
+  });
   await page.goto(`http://127.0.0.1:${port}/`);
   await page.waitForFunction(
-    () =>
+    (extra) =>
       [...document.querySelectorAll(".hv-tile-temp")].filter((e) => e.textContent === "12°C").length === 10 &&
-      document.querySelectorAll('[data-testid="analog-clock"]').length > 0,
-    undefined,
+      (!extra || document.querySelectorAll('[data-testid="analog-clock"]').length > 0),
+    settings.analog === true,
     { timeout: 20_000 },
   );
   await page.waitForTimeout(2000);
-  const dials = await page.evaluate(() => document.querySelectorAll('[data-testid="analog-clock"]').length);
-  const paintsBefore = await page.evaluate(() => window.__hvScenePaints ?? 0);
-  console.log("");
-  console.log(`tracing ${SECONDS} s of ticking with ${dials} analogue tiles over "${face}" …`);
-  const windows = perTick(await trace(page, SECONDS * 1000 + 1500));
-  const paints = await page.evaluate(() => window.__hvScenePaints ?? 0);
-  const ms = (us) => (us / 1000).toFixed(2);
+  return { context, page, scripts };
+}
+
+const ms = (us) => (us / 1000).toFixed(2);
+
+/** Prints the per-tick figures of one traced run. */
+function report(windows) {
   const busy = windows.map((w) => w.busy);
   const mid = windows.find((w) => w.busy === [...busy].sort((a, b) => a - b)[busy.length >> 1]) ?? windows[0];
   console.log("");
@@ -222,6 +225,20 @@ async function sceneRun(browser, port) {
       .map(([kind, us]) => `${kind} ${ms(us)}`)
       .join(" · ")} ms`,
   );
+}
+
+/** The same ten cities as analogue tiles over a painted scene: the tick repaints ten dials, and
+ * the scene, in its own layer, must have been painted exactly once in the whole run. */
+async function sceneRun(browser, port) {
+  const face = "forest";
+  const { context, page } = await openBoard(browser, port, { analog: true, face });
+  const dials = await page.evaluate(() => document.querySelectorAll('[data-testid="analog-clock"]').length);
+  const paintsBefore = await page.evaluate(() => window.__hvScenePaints ?? 0);
+  console.log("");
+  console.log(`tracing ${SECONDS} s of ticking with ${dials} analogue tiles over "${face}" …`);
+  const windows = perTick(await trace(page, SECONDS * 1000 + 1500));
+  const paints = await page.evaluate(() => window.__hvScenePaints ?? 0);
+  report(windows);
   console.log(
     `scene canvas painted:        ${paints} time(s) in the whole run, ${paints - paintsBefore} while ticking`,
   );
@@ -252,47 +269,10 @@ async function main() {
     ],
   });
   try {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 1,
-      locale: "en-US",
-      timezoneId: "UTC",
-      serviceWorkers: "block",
-    });
-    const json = (route, body) =>
-      route.fulfill({
-        status: 200,
-        body,
-        contentType: "application/json",
-        headers: { "access-control-allow-origin": "*" },
-      });
-    await context.route("https://api.open-meteo.com/**", (route) =>
-      json(route, forecastAnswer(new URL(route.request().url()))),
-    );
-    await context.route("https://geocoding-api.open-meteo.com/**", (route) => json(route, "{}"));
-    await context.addInitScript(
-      (text) => {
-        if (!localStorage.getItem("settings.v1")) localStorage.setItem("settings.v1", text);
-      },
-      JSON.stringify({ cities: CITIES }),
-    );
-    const page = await context.newPage();
-    const scripts = [];
-    page.on("response", (res) => {
-      if (res.request().resourceType() === "script") scripts.push(res);
-    });
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll(".hv-tile-temp")].filter((e) => e.textContent === "12°C").length === 10,
-      undefined,
-      { timeout: 20_000 },
-    );
-    await page.waitForTimeout(2000);
+    const { context, page, scripts } = await openBoard(browser, port, {});
     console.log(`tracing ${SECONDS} s of ticking with 10 cities at ${VIEWPORT.width} × ${VIEWPORT.height} …`);
     const events = await trace(page, SECONDS * 1000 + 1500);
     if (process.env.HV_BENCH_TRACE) writeFileSync(process.env.HV_BENCH_TRACE, JSON.stringify(events));
-    const windows = perTick(events);
     let jsGzip = 0;
     let jsRaw = 0;
     for (const res of scripts) {
@@ -300,19 +280,7 @@ async function main() {
       jsRaw += body.length;
       jsGzip += gzipSync(body, { level: 9 }).length;
     }
-    const ms = (us) => (us / 1000).toFixed(2);
-    const busy = windows.map((w) => w.busy);
-    const mid =
-      windows.find((w) => w.busy === [...busy].sort((a, b) => a - b)[busy.length >> 1]) ?? windows[0];
-    console.log("");
-    console.log(`ticks measured:              ${windows.length}`);
-    console.log(`main thread per tick median: ${ms(median(busy))} ms`);
-    console.log(`main thread per tick worst:  ${ms(Math.max(...busy))} ms`);
-    console.log(
-      `  the median tick by kind:   ${Object.entries(mid.parts)
-        .map(([kind, us]) => `${kind} ${ms(us)}`)
-        .join(" · ")} ms`,
-    );
+    report(perTick(events));
     console.log(
       `JS loaded:                   ${(jsGzip / 1024).toFixed(1)} KiB gzip (${(jsRaw / 1024).toFixed(1)} KiB raw, ${scripts.length} files)`,
     );
