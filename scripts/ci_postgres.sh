@@ -26,5 +26,9 @@ start_ci_postgres() {
   "${as[@]}" "$bin/initdb" -D "$dir/db" -U hv --auth=trust >/dev/null
   "${as[@]}" "$bin/pg_ctl" -D "$dir/db" -o "-p $port -k $dir -c listen_addresses=127.0.0.1" -l "$dir/log" -w start >/dev/null
   "${as[@]}" "$bin/createdb" -h 127.0.0.1 -p "$port" -U hv horavista_test
-  export TEST_DATABASE_URL="$url"
+  if "$bin/psql" "$url" -tAc "select 1" >/dev/null 2>&1; then
+    export TEST_DATABASE_URL="$url"
+  else
+    echo "PostgreSQL did not start (see $dir/log); the PostgreSQL storage tests will be skipped." >&2
+  fi
 }
