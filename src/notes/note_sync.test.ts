@@ -5,13 +5,22 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../../server/app.ts";
+import { MAX_CHANGES } from "../../server/sync/routes.ts";
 import { FakeClock } from "../platform/clock";
 import { fetchHttp, type Http, type HttpRequest, type HttpResponse } from "../platform/http";
 import { memoryPrefs } from "../platform/prefs";
 import { cryptoRandom } from "../platform/random";
 import { MemorySecureStorage } from "../platform/secure_storage";
 import { NoteKeys } from "./note_keys";
-import { CODE_KEY, CURSOR_KEY, IDENTITY_KEY, NoteSync, OFFLINE_TEXT, TOMBSTONE_KEEP_MS } from "./note_sync";
+import {
+  CODE_KEY,
+  CURSOR_KEY,
+  IDENTITY_KEY,
+  MAX_CHANGES_PER_REQUEST,
+  NoteSync,
+  OFFLINE_TEXT,
+  TOMBSTONE_KEEP_MS,
+} from "./note_sync";
 import { Note, NoteStore } from "./notes";
 import { newSyncCode } from "./sync_codes";
 
@@ -206,6 +215,48 @@ describe("note sync", () => {
     expect(await b.prefs.getInt(CURSOR_KEY)).toBe(600);
     expect(b.store.notes).toHaveLength(600);
     expect(JSON.parse((await b.prefs.getString("hv.notes.v1")) ?? "[]")).toHaveLength(600);
+  });
+
+  it("sends no more changes in one request than the server takes, round after round in one sync", async () => {
+    expect(MAX_CHANGES_PER_REQUEST).toBe(MAX_CHANGES);
+    const code = newSyncCode(cryptoRandom);
+    const a = await linked(code);
+    for (let i = 0; i < 2500; i++) a.store._notes.push(Note.create(`${i}`, { clock, random: cryptoRandom }));
+    await a.store._save();
+    expect(await run(a)).toBe(true);
+    expect(a.sent.map((r) => [r.body.since, changesOf(r.body).length])).toEqual([
+      [0, 1000],
+      [500, 0],
+      [1000, 1000],
+      [1500, 0],
+      [2000, 500],
+    ]);
+    expect(a.store._notes.some((n) => n.dirty)).toBe(false);
+    expect(await a.prefs.getInt(CURSOR_KEY)).toBe(2500);
+
+    const b = await linked(code);
+    expect(await run(b)).toBe(true);
+    expect(b.store.notes).toHaveLength(2500);
+    expect(texts(b)).toEqual(texts(a));
+  });
+
+  it("ends the sync when a later round fails, keeping the notes of that round for the next", async () => {
+    const a = await linked(newSyncCode(cryptoRandom));
+    for (let i = 0; i < 1200; i++) a.store._notes.push(Note.create(`${i}`, { clock, random: cryptoRandom }));
+    await a.store._save();
+    a.before = (_req, n) => {
+      if (n === 2) throw new Error("connection lost in the second round");
+    };
+    expect(await run(a)).toBe(false);
+    expect(a.store.error).toBe(OFFLINE_TEXT);
+    expect(a.store._notes.filter((n) => n.dirty)).toHaveLength(200);
+    expect(await a.prefs.getInt(CURSOR_KEY)).toBe(1000);
+
+    a.before = undefined;
+    a.sent.length = 0;
+    expect(await run(a)).toBe(true);
+    expect(a.sent.map((r) => [r.body.since, changesOf(r.body).length])).toEqual([[1000, 200]]);
+    expect(a.store._notes.some((n) => n.dirty)).toBe(false);
   });
 
   it("keeps a note edited while its request is on its way dirty and sends it next time", async () => {

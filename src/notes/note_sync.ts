@@ -1,8 +1,10 @@
 // Note sync: the device's side of the exchange with the sync server, attached to the store as
-// its sync engine. A sync sends every note with an unconfirmed change, sealed, then reads the
+// its sync engine. A sync sends the notes with an unconfirmed change, sealed, then reads the
 // other devices' changes page by page and merges them by version; the cursor and the merged
 // notes are written together only when the last page has arrived, so a failure anywhere leaves
-// the device where it was and the next sync repeats the exchange harmlessly.
+// the device where it was and the next sync repeats the exchange harmlessly. The server takes
+// only so many changes at once, so a store with more runs the exchange again, round after
+// round, within the same sync until nothing is left to send.
 import type { Http, HttpResponse } from "../platform/http";
 import type { Prefs } from "../platform/prefs";
 import type { SecureStorage } from "../platform/secure_storage";
@@ -17,6 +19,11 @@ export const SYNC_PATH = "/horavista/v1/sync";
 export const FORGET_PATH = "/horavista/v1/forget";
 
 export const OFFLINE_TEXT = "Offline: notes are kept here and sync when you are back online.";
+
+/** The most changes the sync server takes in one request; it refuses a larger one whole (413).
+ * Mirrors MAX_CHANGES of the server's routes, which the app cannot import without the server's
+ * own dependencies; a test holds the two together. */
+export const MAX_CHANGES_PER_REQUEST = 1000;
 
 /** Each request, its answer included. */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -134,7 +141,13 @@ export class NoteSync implements NoteSyncEngine {
     store.busy = true;
     store._notify();
     try {
-      return await this.exchange(identity);
+      for (;;) {
+        const confirmed = await this.exchange(identity);
+        if (confirmed === null) return false;
+        // A round that confirmed nothing would confirm nothing again (every note it sent was
+        // edited meanwhile): those wait for the next sync rather than spin here.
+        if (confirmed === 0 || !store._notes.some((n) => n.dirty)) return true;
+      }
     } catch {
       store.error = OFFLINE_TEXT;
       return false;
@@ -144,7 +157,9 @@ export class NoteSync implements NoteSyncEngine {
     }
   }
 
-  private async exchange(identity: SyncIdentity): Promise<boolean> {
+  /** One round: sends up to the server's limit of dirty notes and reads every page. Answers the
+   * number of sent notes it confirmed, or null when the server refused the round. */
+  private async exchange(identity: SyncIdentity): Promise<number | null> {
     const store = this.store;
     const prefs = this.prefs;
     if ((await prefs.getString(IDENTITY_KEY)) !== identity.tag) {
@@ -162,6 +177,7 @@ export class NoteSync implements NoteSyncEngine {
     const sent = new Map<string, number>();
     const taken = store._notes
       .filter((n) => n.dirty)
+      .slice(0, MAX_CHANGES_PER_REQUEST)
       .map((n) => ({ id: n.id, u: n.updated, deleted: n.deleted, content: n.content }));
     const outgoing: JsonMap[] = [];
     for (const n of taken) {
@@ -172,6 +188,7 @@ export class NoteSync implements NoteSyncEngine {
     }
 
     let changes: JsonMap[] = outgoing;
+    let confirmed = 0;
     for (;;) {
       const res = await this.http.request({
         method: "POST",
@@ -183,12 +200,15 @@ export class NoteSync implements NoteSyncEngine {
       const answer = answerObject(res);
       if (res.status !== 200) {
         store.error = typeof answer.error === "string" ? answer.error : `Sync answered ${res.status}.`;
-        return false;
+        return null;
       }
       const received = answer.changes;
       if (!Array.isArray(received)) throw new SyncFailure("no changes");
       for (const n of store._notes) {
-        if (n.dirty && sent.get(n.id) === n.updated) n.dirty = false;
+        if (n.dirty && sent.get(n.id) === n.updated) {
+          n.dirty = false;
+          confirmed += 1;
+        }
       }
       for (const change of received) await this._merge(keys, change);
       if (typeof answer.cursor === "number") cursor = Math.trunc(answer.cursor);
@@ -204,7 +224,7 @@ export class NoteSync implements NoteSyncEngine {
     await store._save();
     store.error = "";
     store.lastSync = now;
-    return true;
+    return confirmed;
   }
 
   /** Applies one received change; the local note wins on equal versions. */
