@@ -126,6 +126,25 @@ describe("the board's start and walks", () => {
     s.board.dispose();
   });
 
+  it("fetches no further city once the board has gone away", async () => {
+    let release: () => void = () => {};
+    const s = await started(setup());
+    s.deps.refreshCity = (city) => {
+      s.refreshed.push(city.name);
+      if (s.refreshed.length > 1) return Promise.resolve();
+      return new Promise<void>((r) => {
+        release = r;
+      });
+    };
+    s.refreshed.length = 0;
+    const walk = s.board._refreshAll();
+    await vi.advanceTimersByTimeAsync(0);
+    s.board.dispose();
+    release();
+    await walk;
+    expect(s.refreshed).toEqual(["Ottawa"]);
+  });
+
   it("saves when the settings page closes, even unchanged, then walks the stale and new", async () => {
     const s = await started(setup());
     const setString = vi.spyOn(s.prefs, "setString");

@@ -120,7 +120,8 @@ export class ClockBoardState extends ScreenState {
       } catch {
         result = OFFLINE_NOTICE;
       }
-      if (settings.cities.length !== count) return;
+      // A board that went away meanwhile wants no more forecasts fetched for it.
+      if (settings.cities.length !== count || !this.mounted) return;
     }
     if (!this.mounted) return;
     this._notice = result;
