@@ -141,8 +141,11 @@ export class NoteSync implements NoteSyncEngine {
     store.busy = true;
     store._notify();
     try {
+      await this.adopt(identity);
+      // Derived once for the whole sync: every round seals and opens under the same keys.
+      const keys = await NoteKeys.derive(identity.code, store.random);
       for (;;) {
-        const confirmed = await this.exchange(identity);
+        const confirmed = await this.exchange(keys);
         if (confirmed === null) return false;
         // A round that confirmed nothing would confirm nothing again (every note it sent was
         // edited meanwhile): those wait for the next sync rather than spin here.
@@ -157,20 +160,24 @@ export class NoteSync implements NoteSyncEngine {
     }
   }
 
-  /** One round: sends up to the server's limit of dirty notes and reads every page. Answers the
-   * number of sent notes it confirmed, or null when the server refused the round. */
-  private async exchange(identity: SyncIdentity): Promise<number | null> {
+  /** A code this device has not synced under yet: every note goes to its space, read from the start. */
+  private async adopt(identity: SyncIdentity): Promise<void> {
     const store = this.store;
     const prefs = this.prefs;
-    if ((await prefs.getString(IDENTITY_KEY)) !== identity.tag) {
-      for (const n of store._notes) n.dirty = true;
-      // The flags are saved before the tag: were the tag stored alone and the sync then failed,
-      // the next run would believe these notes were already offered and never send them.
-      await store._save();
-      await prefs.setInt(CURSOR_KEY, 0);
-      await prefs.setString(IDENTITY_KEY, identity.tag);
-    }
-    const keys = await NoteKeys.derive(identity.code, store.random);
+    if ((await prefs.getString(IDENTITY_KEY)) === identity.tag) return;
+    for (const n of store._notes) n.dirty = true;
+    // The flags are saved before the tag: were the tag stored alone and the sync then failed,
+    // the next run would believe these notes were already offered and never send them.
+    await store._save();
+    await prefs.setInt(CURSOR_KEY, 0);
+    await prefs.setString(IDENTITY_KEY, identity.tag);
+  }
+
+  /** One round: sends up to the server's limit of dirty notes and reads every page. Answers the
+   * number of sent notes it confirmed, or null when the server refused the round. */
+  private async exchange(keys: NoteKeys): Promise<number | null> {
+    const store = this.store;
+    const prefs = this.prefs;
     let cursor = (await prefs.getInt(CURSOR_KEY)) ?? 0;
 
     // Versions and contents are taken in one go, before any await, so they belong together.
