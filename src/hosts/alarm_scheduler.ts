@@ -40,6 +40,10 @@ export interface SchedulerDeps {
 export function parseAlarmList(text: string): Alarm[] {
   const list: unknown = JSON.parse(text);
   if (!Array.isArray(list)) throw new Error("the alarm list is not an array");
+  return alarmsOf(list);
+}
+
+function alarmsOf(list: readonly unknown[]): Alarm[] {
   const alarms: Alarm[] = [];
   for (const e of list) {
     if (typeof e !== "object" || e === null || Array.isArray(e)) continue;
@@ -74,7 +78,7 @@ export class AlarmScheduler {
       const text = await this.deps.prefs.getString(ALARM_HOST_KEY);
       if (text !== null && !this.setSeen) {
         const stored = JSON.parse(text) as { alarms?: unknown; quiet?: unknown };
-        this.alarms = Array.isArray(stored.alarms) ? parseAlarmList(JSON.stringify(stored.alarms)) : [];
+        this.alarms = Array.isArray(stored.alarms) ? alarmsOf(stored.alarms) : [];
         this.quiet = stored.quiet === true;
       }
     } catch {
