@@ -145,7 +145,7 @@ export class AlarmScheduler {
       this.rung.add(mark);
       this.deps.ring({
         id: alarm.id,
-        label: alarm.label.trim() || "Alarm",
+        label: alarm.title,
         sound: alarm.sound,
         silent: alarm.silent || this.quiet,
         time: hhmmOfMinutes(minute),

@@ -212,6 +212,11 @@ export class Alarm {
     return describe(this);
   }
 
+  /** The name it is listed and rings under: the label, or "Alarm" for none. */
+  get title(): string {
+    return this.label.trim() || "Alarm";
+  }
+
   toJsonText(): string {
     return jsonObject([
       ["id", jsonString(this.id)],

@@ -81,7 +81,7 @@ export class _AlarmsSectionState extends ScreenState {
 
   /** The row's title: the label, or "Alarm" for none. */
   titleOf(alarm: Alarm): string {
-    return alarm.label.trim() || "Alarm";
+    return alarm.title;
   }
 
   setKind(kind: FormKind): void {
