@@ -1,7 +1,6 @@
 // Shared pieces of the browser journeys: the real server on a free port, Debian's Chromium
 // driven by Playwright, and the Open-Meteo hosts answered from recorded answers.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import {
   type Browser,
@@ -12,28 +11,14 @@ import {
 } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { findChromium } from "../scripts/find_chromium.mjs";
-import { buildServer, type ServerOptions } from "../server/app.ts";
+import type { ServerOptions } from "../server/app.ts";
+import { type RunningServer, startServer as startTestServer } from "../server/test_server.ts";
 
-export interface RunningServer {
-  url: string;
-  dataDir: string;
-  close(): Promise<void>;
-}
+export type { RunningServer };
 
-export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "hv-e2e-"));
-  const app = await buildServer({ distDir: process.env.HV_DIST ?? "dist", ...opts, dataDir });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const addr = app.server.address();
-  if (!addr || typeof addr === "string") throw new Error("no port");
-  return {
-    url: `http://127.0.0.1:${addr.port}`,
-    dataDir,
-    async close() {
-      await app.close();
-      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+/** The real server serving the built app (HV_DIST, else dist/). */
+export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  return startTestServer({ distDir: process.env.HV_DIST ?? "dist", ...opts });
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -1,11 +1,6 @@
-// The device's side of sync against the real sync server, started here on a free port.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildServer } from "../../server/app.ts";
 import { MAX_CHANGES } from "../../server/sync/routes.ts";
+import { type RunningServer, startServer } from "../../server/test_server.ts";
 import { FakeClock } from "../platform/clock";
 import { fetchHttp, type Http, type HttpRequest, type HttpResponse } from "../platform/http";
 import { memoryPrefs } from "../platform/prefs";
@@ -24,31 +19,22 @@ import {
 import { Note, NoteStore } from "./notes";
 import { newSyncCode } from "./sync_codes";
 
-let app: FastifyInstance;
+let server: RunningServer;
 let base: string;
-let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "hv-note-sync-"));
-  app = await buildServer({
-    distDir: join(dataDir, "no-dist"),
-    dataDir,
-    syncRateLimits: { perSpace: 1_000_000, perAddress: 1_000_000 },
+  server = await startServer({ syncRateLimits: { perSpace: 1_000_000, perAddress: 1_000_000 } }, (app) => {
+    // Gateways in front of the server as they fail in life: an error without text, an HTML page.
+    app.post("/down/horavista/v1/sync", (_req, reply) => reply.code(503).send({ status: "down" }));
+    app.post("/gateway/horavista/v1/sync", (_req, reply) =>
+      reply.code(502).type("text/html").send("<html><body>Bad gateway</body></html>"),
+    );
   });
-  // Gateways in front of the server as they fail in life: an error without text, an HTML page.
-  app.post("/down/horavista/v1/sync", (_req, reply) => reply.code(503).send({ status: "down" }));
-  app.post("/gateway/horavista/v1/sync", (_req, reply) =>
-    reply.code(502).type("text/html").send("<html><body>Bad gateway</body></html>"),
-  );
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const addr = app.server.address();
-  if (!addr || typeof addr === "string") throw new Error("no port");
-  base = `http://127.0.0.1:${addr.port}`;
+  base = server.url;
 });
 
 afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
 });
 
 type Hook = (req: HttpRequest, n: number) => Promise<void> | void;

@@ -1,10 +1,5 @@
-// The sync sheet's actions on a real store and sync engine, against the real server.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildServer } from "../../../server/app.ts";
+import { type RunningServer, startServer } from "../../../server/test_server.ts";
 import { MemoryClipboard } from "../../platform/clipboard";
 import { FakeClock } from "../../platform/clock";
 import { fetchHttp } from "../../platform/http";
@@ -17,20 +12,14 @@ import { Note, NoteStore } from "../notes";
 import { showSyncCode } from "../sync_codes";
 import { _SyncSheetState, SHEET_TEXTS, SyncSheetHost } from "./sync_sheet_state";
 
-let app: FastifyInstance;
+let server: RunningServer;
 let base: string;
-let dataDir: string;
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "hv-sheet-"));
-  app = await buildServer({ distDir: join(dataDir, "none"), dataDir });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const addr = app.server.address();
-  if (!addr || typeof addr === "string") throw new Error("no port");
-  base = `http://127.0.0.1:${addr.port}`;
+  server = await startServer();
+  base = server.url;
 });
 afterAll(async () => {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
 });
 
 // 15:07 UTC on a device at UTC: a 12-hour board would read 3:07 PM.
