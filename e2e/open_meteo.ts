@@ -2,13 +2,11 @@
 import { readFileSync } from "node:fs";
 import type { BrowserContext, Route } from "playwright-core";
 
-const FIXTURES = "../shared/fixtures/open-meteo";
-export const geocodingBonn = readFileSync(`${FIXTURES}/geocoding-bonn.json`, "utf8");
-export const geocodingEmpty = readFileSync(`${FIXTURES}/geocoding-empty.json`, "utf8");
-const forecastBonn = JSON.parse(readFileSync(`${FIXTURES}/forecast-bonn.json`, "utf8")) as Record<
-  string,
-  unknown
->;
+// Recorded answers of the public services, kept beside the journeys.
+const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), "utf8");
+export const geocodingBonn = fixture("geocoding-bonn.json");
+export const geocodingEmpty = fixture("geocoding-empty.json");
+const forecastBonn = JSON.parse(fixture("forecast-bonn.json")) as Record<string, unknown>;
 
 export interface Place {
   lat: number;
