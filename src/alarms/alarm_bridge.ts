@@ -2,7 +2,6 @@
 // yields null, is never shown and never retried.
 import { MethodChannel } from "../platform/method_channel";
 import { jsonArray } from "../settings/json_text";
-import type { Alarm } from "../settings/settings";
 
 export const ALARM_CHANNEL = "com.lanternfield.horavista/alarms";
 const channel = new MethodChannel(ALARM_CHANNEL);
@@ -16,7 +15,7 @@ async function guarded(method: string, args?: Record<string, unknown>): Promise<
 }
 
 export const AlarmBridge = {
-  set(alarms: readonly Alarm[], quiet: boolean): Promise<unknown> {
+  set(alarms: readonly { toJsonText(): string }[], quiet: boolean): Promise<unknown> {
     return guarded("set", { alarms: jsonArray(alarms.map((a) => a.toJsonText())), quiet });
   },
   preview(sound: number): Promise<unknown> {

@@ -3,7 +3,19 @@
 // local fields. Adding 86400 seconds to one is therefore always the next calendar day, on
 // daylight-saving days too.
 import { type Clock, deviceLocal } from "../platform/clock";
-import type { Alarm } from "../settings/settings";
+
+/** What the times and the wording read of an alarm rule (the settings' Alarm record). */
+export interface AlarmRule {
+  enabled: boolean;
+  kind: string;
+  time: string;
+  everyMinutes: number;
+  from: string;
+  to: string;
+  label: string;
+  silent: boolean;
+  onceDate: string | null;
+}
 
 /** At most this many distinct alarm minutes in any clock hour. */
 export const MAX_PER_HOUR = 4;
@@ -38,7 +50,7 @@ export function hhmmOfMinutes(minutes: number): string {
 }
 
 /** The minutes of the local day of `day` on which the rule rings, produced as they are asked for. */
-export function* minutesOn(alarm: Alarm, day: Date): Generator<number, void, undefined> {
+export function* minutesOn(alarm: AlarmRule, day: Date): Generator<number, void, undefined> {
   if (!alarm.enabled) return;
   if (alarm.kind === "every") {
     const f = alarmMinutes(alarm.from);
@@ -56,7 +68,7 @@ export function* minutesOn(alarm: Alarm, day: Date): Generator<number, void, und
 }
 
 /** The one-line wording of a rule. */
-export function describe(alarm: Alarm): string {
+export function describe(alarm: AlarmRule): string {
   const parts: string[] = [];
   if (alarm.kind === "every") parts.push(`Every ${alarm.everyMinutes} min, ${alarm.from}–${alarm.to}`);
   else if (alarm.kind === "once") parts.push(`Once at ${alarm.time}`);
@@ -69,7 +81,7 @@ export function describe(alarm: Alarm): string {
 }
 
 /** The per-hour limit on the local day of `day`: the message for the first hour over it, or null. */
-export function checkAlarms(alarms: readonly Alarm[], day: Date): string | null {
+export function checkAlarms(alarms: readonly AlarmRule[], day: Date): string | null {
   const hours = Array.from({ length: 24 }, () => new Set<number>());
   for (const alarm of alarms) {
     for (const m of minutesOn(alarm, day)) {
@@ -88,7 +100,7 @@ export function checkAlarms(alarms: readonly Alarm[], day: Date): string | null 
 }
 
 /** The per-hour limit for today and tomorrow, today's message first. */
-export function checkAlarmsSoon(alarms: readonly Alarm[], clock: Clock): string | null {
+export function checkAlarmsSoon(alarms: readonly AlarmRule[], clock: Clock): string | null {
   const now = deviceLocal(clock);
   return checkAlarms(alarms, now) ?? checkAlarms(alarms, new Date(now.getTime() + DAY_MS));
 }

@@ -17,9 +17,10 @@ import { AnalogClock } from "../faces/analog_clock";
 import { faceShade, isScene } from "../faces/faces";
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
+import { cityNow } from "../time/city_time";
 import type { Ticker } from "./clock_board_state";
 import { SentenceCache, type TileView, tileView } from "./tile_view";
-import { cityNow, h12, h24 } from "./time_format";
+import { h12, h24 } from "./time_format";
 import "./clock_tile.css";
 
 /** The tile's colours and sizes as CSS variables; the object stays the same between ticks, so

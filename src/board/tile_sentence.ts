@@ -3,7 +3,8 @@
 // the abbreviations that suit the eye ("Tue", "+5 h 30 m", "21°C") are spelled out for the ear.
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
-import { _day, _offset, _temp, cityNow, h12, h24 } from "./time_format";
+import { cityNow } from "../time/city_time";
+import { _day, _offset, _temp, h12, h24 } from "./time_format";
 
 const WEEKDAY_NAMES: Record<string, string> = {
   Mon: "Monday",

@@ -2,8 +2,9 @@
 // writes the fields that differ from what the page already shows.
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
+import { cityNow } from "../time/city_time";
 import { tileSentence } from "./tile_sentence";
-import { _day, _offset, _small, _temp, _time, cityNow, h12, isNight } from "./time_format";
+import { _day, _offset, _small, _temp, _time, h12, isNight } from "./time_format";
 
 export interface TileView {
   /** The city's wall clock, in its UTC fields. */

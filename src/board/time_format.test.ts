@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/clock";
 import { City, Settings } from "../settings/settings";
-import { _day, _offset, _small, _temp, _time, cityNow, h12, h24, isNight } from "./time_format";
+import { cityNow } from "../time/city_time";
+import { _day, _offset, _small, _temp, _time, h12, h24, isNight } from "./time_format";
 
 const at = (hh: number, mm: number, ss = 0) => new Date(Date.UTC(2026, 11, 21, hh, mm, ss));
 const city = (off: number, temp: number | null = null) => new City("X", "Y", 0, 0, off, temp);

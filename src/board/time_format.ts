@@ -1,29 +1,13 @@
 // Every text a clock tile shows, as pure functions of the city, the settings and the clock.
-// A city's local time is a Date whose UTC fields are the city's wall clock; it is never
-// converted again, so reading it with the getUTC* accessors is the only correct use.
+// A city's local time is a wall time of time/city_time: a Date whose UTC fields are the city's
+// clock, read with the getUTC* accessors only.
 import { type Clock, deviceLocal } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
-import { zoneOffsetSeconds } from "../weather/zones";
+import { cityOffsetSeconds, type Placed } from "../time/city_time";
 
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
 const MINUS = "\u2212";
 const DAY_MS = 86_400_000;
-
-/** The city's offset from UTC in seconds at the given instant: from its time zone when one is
- * known, so daylight-saving changes show at once and offline, else the last offset the forecast gave. */
-export function cityOffsetSeconds(city: City, atMs: number): number {
-  if (city.zone !== null) {
-    const fromZone = zoneOffsetSeconds(city.zone, atMs);
-    if (fromZone !== null) return fromZone;
-  }
-  return city.off;
-}
-
-/** The city's wall clock now: the device's instant in UTC plus the city's offset. */
-export function cityNow(city: City, clock: Clock): Date {
-  const ms = clock.nowMs();
-  return new Date(ms + cityOffsetSeconds(city, ms) * 1000);
-}
 
 const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
@@ -55,9 +39,10 @@ export function isNight(t: Date): boolean {
   return h < 6 || h >= 20;
 }
 
-/** The city's weekday, and how its date stands to the device's own date. */
-export function _day(t: Date, clock: Clock): string {
-  const here = deviceLocal(clock);
+/** The city's weekday, and how its date stands to the device's own date at the same instant
+ * (now, unless the board shows another moment). */
+export function _day(t: Date, clock: Clock, atMs = clock.nowMs()): string {
+  const here = deviceLocal(clock, atMs);
   const cityDay = Date.UTC(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate());
   const hereDay = Date.UTC(here.getUTCFullYear(), here.getUTCMonth(), here.getUTCDate());
   const diff = Math.trunc((cityDay - hereDay) / DAY_MS);
@@ -68,10 +53,10 @@ export function _day(t: Date, clock: Clock): string {
   return name;
 }
 
-/** The city's offset from the device in whole minutes, as "+5 h 30 m", "−3 h" or "same time as here". */
-export function _offset(city: City, clock: Clock): string {
-  const ms = clock.nowMs();
-  const diff = Math.trunc(cityOffsetSeconds(city, ms) / 60) - clock.utcOffsetMinutes(ms);
+/** The city's offset from the device in whole minutes at the instant, as "+5 h 30 m", "−3 h" or
+ * "same time as here". */
+export function _offset(city: Placed, clock: Clock, atMs = clock.nowMs()): string {
+  const diff = Math.trunc(cityOffsetSeconds(city, atMs) / 60) - clock.utcOffsetMinutes(atMs);
   if (diff === 0) return "same time as here";
   const abs = Math.abs(diff);
   const minutes = abs % 60;
@@ -85,7 +70,7 @@ function roundHalfAway(x: number): number {
   return r === 0 ? 0 : r; // never print "-0"
 }
 
-export function _temp(city: City, settings: Pick<Settings, "celsius">): string {
+export function _temp(city: Pick<City, "temp">, settings: Pick<Settings, "celsius">): string {
   if (city.temp === null) return "--°";
   if (settings.celsius) return `${roundHalfAway(city.temp)}°C`;
   return `${roundHalfAway((city.temp * 9) / 5 + 32)}°F`;

@@ -2,9 +2,9 @@
 // One Settings object exists per run; screens change it in place and only the board saves it.
 import { AlarmBridge } from "../alarms/alarm_bridge";
 import { alarmMinutes, dayKey, describe, minutesOn } from "../alarms/alarms";
-import { cityNow } from "../board/time_format";
 import { type Clock, systemClock } from "../platform/clock";
 import type { Prefs } from "../platform/prefs";
+import { cityNow } from "../time/city_time";
 import { readZones, writeZones } from "../weather/zones";
 import { HomeWidget } from "../widget/home_widget";
 import { jsonArray, jsonDouble, jsonInt, jsonObject, jsonString } from "./json_text";

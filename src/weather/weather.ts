@@ -4,7 +4,8 @@ import { APP_VERSION, config } from "../config";
 import type { Clock } from "../platform/clock";
 import type { Http, HttpResponse } from "../platform/http";
 import { LocalDateTime } from "../settings/local_date_time";
-import { coord, isKnownZone } from "./zones";
+import { isKnownZone } from "../time/zone_offset";
+import { coord } from "./zones";
 
 export { coord };
 

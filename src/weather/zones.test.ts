@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { _day, _offset, cityNow, h24, isNight } from "../board/time_format";
+import { _day, _offset, h24, isNight } from "../board/time_format";
 import { FakeClock } from "../platform/clock";
 import { memoryPrefs } from "../platform/prefs";
 import { City, SETTINGS_KEY, Settings } from "../settings/settings";
+import { cityNow } from "../time/city_time";
 import { cityFromResult } from "./weather";
 import { ZONES_KEY, zoneKey } from "./zones";
 

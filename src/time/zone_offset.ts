@@ -1,0 +1,84 @@
+// A zone's offset from UTC at any instant, read from the platform's time zone database, so it is
+// right across daylight-saving changes and offline.
+
+// Building a formatter is far dearer than using one, and ten tiles ask every second; a zone the
+// platform does not know is remembered as null so it is tried only once.
+const formatters = new Map<string, Intl.DateTimeFormat | null>();
+
+function formatterFor(zone: string): Intl.DateTimeFormat | null {
+  let f = formatters.get(zone);
+  if (f === undefined) {
+    try {
+      f = new Intl.DateTimeFormat("en-US", {
+        timeZone: zone,
+        hourCycle: "h23",
+        year: "numeric",
+        month: "numeric",
+        day: "numeric",
+        hour: "numeric",
+        minute: "numeric",
+        second: "numeric",
+      });
+    } catch {
+      f = null; // RangeError: not a zone of this platform's database
+    }
+    formatters.set(zone, f);
+  }
+  return f;
+}
+
+/** Whether the platform's time zone database knows the name. */
+export function isKnownZone(zone: unknown): zone is string {
+  return typeof zone === "string" && zone !== "" && formatterFor(zone) !== null;
+}
+
+// Offsets change only on whole seconds, and every tile asks twice a tick; the last answer per zone
+// serves the rest of its second.
+const lastOffset = new Map<string, { wholeMs: number; seconds: number }>();
+
+/** The zone's offset from UTC in seconds at the instant, or null for a zone the platform does not know. */
+export function zoneOffsetSeconds(zone: string, atMs: number): number | null {
+  const f = formatterFor(zone);
+  if (!f) return null;
+  const wholeMs = Math.floor(atMs / 1000) * 1000;
+  const last = lastOffset.get(zone);
+  if (last && last.wholeMs === wholeMs) return last.seconds;
+  const seconds = offsetAt(f, wholeMs);
+  lastOffset.set(zone, { wholeMs, seconds });
+  return seconds;
+}
+
+function offsetAt(f: Intl.DateTimeFormat, wholeMs: number): number {
+  let year = 0;
+  let month = 1;
+  let day = 1;
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  for (const p of f.formatToParts(wholeMs)) {
+    switch (p.type) {
+      case "year":
+        year = Number(p.value);
+        break;
+      case "month":
+        month = Number(p.value);
+        break;
+      case "day":
+        day = Number(p.value);
+        break;
+      case "hour":
+        hour = Number(p.value);
+        break;
+      case "minute":
+        minute = Number(p.value);
+        break;
+      case "second":
+        second = Number(p.value);
+        break;
+    }
+  }
+  const wall = new Date(0);
+  wall.setUTCFullYear(year, month - 1, day);
+  wall.setUTCHours(hour, minute, second, 0);
+  return Math.round((wall.getTime() - wholeMs) / 1000);
+}
