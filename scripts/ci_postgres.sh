@@ -14,14 +14,19 @@ start_ci_postgres() {
     export TEST_DATABASE_URL="$url"
     return 0
   fi
-  pkill -f "postgres -D $dir/db" 2>/dev/null || true
-  sleep 0.5
-  rm -rf "$dir"
-  mkdir -p "$dir"
   local as=()
   if [ "$(id -u)" = 0 ]; then
-    chown postgres "$dir"
     as=(runuser -u postgres --)
+  fi
+  # A stale cluster of ours that no longer answers is stopped through its own data folder, so
+  # nothing else on the machine that merely looks like it is touched.
+  if [ -f "$dir/db/postmaster.pid" ]; then
+    "${as[@]}" "$bin/pg_ctl" -D "$dir/db" -m fast -w stop >/dev/null 2>&1 || true
+  fi
+  rm -rf "$dir"
+  mkdir -p "$dir"
+  if [ "$(id -u)" = 0 ]; then
+    chown postgres "$dir"
   fi
   "${as[@]}" "$bin/initdb" -D "$dir/db" -U hv --auth=trust >/dev/null
   "${as[@]}" "$bin/pg_ctl" -D "$dir/db" -o "-p $port -k $dir -c listen_addresses=127.0.0.1" -l "$dir/log" -w start >/dev/null

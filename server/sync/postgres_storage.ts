@@ -1,6 +1,6 @@
 // Sync storage in PostgreSQL, for several server processes sharing one database.
-// A sync locks its space's row for the transaction, so the sequence numbers of one space are
-// handed out one request at a time while other spaces proceed in parallel.
+// A sync that brings changes locks its space's row for the transaction, so the sequence numbers
+// of one space are handed out one request at a time while other spaces proceed in parallel.
 import postgres from "postgres";
 import {
   acceptChanges,
@@ -15,8 +15,41 @@ import {
 // Any fixed number: it only keeps two processes from creating the tables at the same moment.
 const SCHEMA_LOCK = 4_826_117;
 
-export async function openPostgresStorage(url: string): Promise<SyncStorage> {
-  const sql = postgres(url, { max: 10, onnotice: () => {} });
+interface SpaceRow {
+  auth_hash: Buffer;
+  seq: string;
+}
+
+/**
+ * The space's row, bound to `auth` when the space is new. A writing sync holds the row's lock
+ * until it commits, so the sequence numbers of one space are handed out one request at a time;
+ * a reading sync takes no lock. A forget that deletes the row meanwhile leaves nothing to lock,
+ * and the space is then bound afresh, as if the sync had come after the forget.
+ */
+async function bindSpace(tx: postgres.TransactionSql, space: string, auth: string, write: boolean) {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const [row] = write
+      ? await tx<SpaceRow[]>`SELECT auth_hash, seq FROM sync_spaces WHERE space = ${space} FOR UPDATE`
+      : await tx<SpaceRow[]>`SELECT auth_hash, seq FROM sync_spaces WHERE space = ${space}`;
+    if (row) return row;
+    // A row this transaction inserts stays its own until it commits: nobody else sees it.
+    const [bound] = await tx<SpaceRow[]>`
+      INSERT INTO sync_spaces (space, auth_hash) VALUES (${space}, ${authHash(auth)})
+      ON CONFLICT DO NOTHING RETURNING auth_hash, seq`;
+    if (bound) return bound;
+  }
+  throw new Error("the space was deleted and bound again by others on every attempt");
+}
+
+export interface PostgresOptions {
+  /** Connections this process keeps to the database at most. */
+  pool?: number;
+}
+
+export const DEFAULT_PG_POOL = 10;
+
+export async function openPostgresStorage(url: string, opts: PostgresOptions = {}): Promise<SyncStorage> {
+  const sql = postgres(url, { max: opts.pool ?? DEFAULT_PG_POOL, onnotice: () => {} });
   await sql.begin(async (tx) => {
     await tx`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`;
     await tx`
@@ -41,12 +74,8 @@ export async function openPostgresStorage(url: string): Promise<SyncStorage> {
   return {
     async sync(call) {
       return sql.begin(async (tx) => {
-        await tx`
-          INSERT INTO sync_spaces (space, auth_hash) VALUES (${call.space}, ${authHash(call.auth)})
-          ON CONFLICT DO NOTHING`;
-        const [space] = await tx<{ auth_hash: Buffer; seq: string }[]>`
-          SELECT auth_hash, seq FROM sync_spaces WHERE space = ${call.space} FOR UPDATE`;
-        if (!space || !authMatches(space.auth_hash, call.auth)) return null;
+        const space = await bindSpace(tx, call.space, call.auth, call.changes.length > 0);
+        if (!authMatches(space.auth_hash, call.auth)) return null;
         const spaceSeq = Number(space.seq);
         const stored = new Map<string, number>();
         if (call.changes.length > 0) {

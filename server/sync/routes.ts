@@ -18,6 +18,7 @@ export const BODY_LIMIT = 5 * 1024 * 1024;
 export const TEXTS = {
   badRequest: "The sync server could not read this request.",
   tooLarge: "Too many or too large notes in one sync.",
+  forgetTooLarge: "This request to delete the server copy is too large.",
   tooMany: "Too many sync requests. Try again in a minute.",
   refused: "The sync server refused this sync code.",
   failed: "The sync server failed. Try again later.",
@@ -40,6 +41,16 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
+/**
+ * PostgreSQL cannot keep a NUL in a text, and a lone surrogate has no UTF-8 form (both databases
+ * would keep U+FFFD instead): an id holding either would not come back exactly as it was sent.
+ */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function isStorable(text: string): boolean {
+  return !text.includes("\u0000") && !LONE_SURROGATE.test(text);
+}
+
 function checkWho(body: unknown): Checked<{ space: string; auth: string }> {
   if (!isObject(body) || !isObject(body.who)) return { ok: false, status: 400 };
   const { space, auth } = body.who;
@@ -52,7 +63,7 @@ function checkWho(body: unknown): Checked<{ space: string; auth: string }> {
 function checkChange(c: unknown): Checked<StoredChange> {
   if (!isObject(c)) return { ok: false, status: 400 };
   const { id, u, d, b } = c;
-  if (typeof id !== "string" || id.length === 0 || id.length > MAX_ID_LENGTH)
+  if (typeof id !== "string" || id.length === 0 || id.length > MAX_ID_LENGTH || !isStorable(id))
     return { ok: false, status: 400 };
   if (typeof u !== "number" || !Number.isSafeInteger(u)) return { ok: false, status: 400 };
   if (d !== undefined && typeof d !== "boolean") return { ok: false, status: 400 };
@@ -97,8 +108,11 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncOptions): Promi
   const limits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
   const limiter = new RateLimiter();
 
-  app.setErrorHandler((err: FastifyError, _req, reply) => {
-    if (err.code === "FST_ERR_CTP_BODY_TOO_LARGE") return refuse(reply, 413, TEXTS.tooLarge);
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+      const forget = req.routeOptions.url === "/horavista/v1/forget";
+      return refuse(reply, 413, forget ? TEXTS.forgetTooLarge : TEXTS.tooLarge);
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return refuse(reply, 400, TEXTS.badRequest);
     return refuse(reply, 500, TEXTS.failed);

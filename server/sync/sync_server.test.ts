@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app.ts";
-import { MAX_CHANGES, MAX_SEALED_LENGTH } from "./routes.ts";
+import { MAX_CHANGES, MAX_SEALED_LENGTH, TEXTS } from "./routes.ts";
 import { authHash, authMatches } from "./storage.ts";
 
 const hex = () => randomBytes(32).toString("hex");
@@ -126,6 +126,14 @@ describe.each(databases)("sync server on %s", (_name, databaseUrl) => {
     ["changes not a list", { since: 0, changes: {} }, 400],
     ["empty id", { since: 0, changes: [{ id: "", u: 1, b: "AAAA" }] }, 400],
     ["long id", { since: 0, changes: [{ id: "x".repeat(129), u: 1, b: "AAAA" }] }, 400],
+    ["NUL in an id", { since: 0, changes: [{ id: "a\u0000b", u: 1, b: "AAAA" }] }, 400],
+    ["lone high surrogate in an id", { since: 0, changes: [{ id: "a\ud800", u: 1, b: "AAAA" }] }, 400],
+    ["lone low surrogate in an id", { since: 0, changes: [{ id: "\udc00a", u: 1, b: "AAAA" }] }, 400],
+    [
+      "reversed surrogate pair in an id",
+      { since: 0, changes: [{ id: "\udc00\ud800", u: 1, b: "AAAA" }] },
+      400,
+    ],
     ["u as text", { since: 0, changes: [{ id: "a", u: "1", b: "AAAA" }] }, 400],
     ["d not boolean", { since: 0, changes: [{ id: "a", u: 1, d: 1, b: "AAAA" }] }, 400],
     ["no sealed text", { since: 0, changes: [{ id: "a", u: 1 }] }, 400],
@@ -153,10 +161,56 @@ describe.each(databases)("sync server on %s", (_name, databaseUrl) => {
     expect((await sync({ space: who.space, auth: hex() }, 0)).status).toBe(200);
   });
 
+  it("gives every storable id back exactly as it was sent", async () => {
+    const who = newWho();
+    const ids = [
+      "\u{1F600}",
+      "é",
+      "\u0001",
+      "\uffff",
+      "\u2028",
+      "'; DROP TABLE sync_notes; --",
+      "x".repeat(128),
+    ];
+    await sync(
+      who,
+      0,
+      ids.map((id) => ({ id, u: 1, b: "AAAA" })),
+    );
+    const back = await sync(who, 0);
+    expect((back.body.changes as { id: string }[]).map((c) => c.id)).toEqual(ids);
+  });
+
+  it("answers a sync racing a forget of its space as if it came before or after it", async () => {
+    const rounds = await Promise.all(
+      Array.from({ length: 60 }, async () => {
+        const who = newWho();
+        await sync(who, 0, [{ id: "a", u: 1, b: sealed() }]);
+        const [forgot, synced] = await Promise.all([
+          post("forget", { who }),
+          sync(who, 0, [{ id: "b", u: 2, b: sealed() }]),
+        ]);
+        const after = await sync(who, 0);
+        const ids = (r: { body: Record<string, unknown> }) =>
+          ((r.body.changes as { id: string }[] | undefined) ?? []).map((c) => c.id);
+        return [forgot.status, synced.status, ids(synced), ids(after)];
+      }),
+    );
+    for (const round of rounds) {
+      // Before the forget: the sync saw both notes and the forget took them away.
+      // After it: the sync bound the space afresh and its note is all the space holds.
+      expect([
+        [200, 200, ["a", "b"], []],
+        [200, 200, ["b"], ["b"]],
+      ]).toContainEqual(round);
+    }
+  });
+
   it("refuses a body beyond the limit, another media type, and unknown paths as JSON", async () => {
     const huge = await post("sync", JSON.stringify({ pad: "x".repeat(6 * 1024 * 1024) }));
-    expect(huge.status).toBe(413);
-    expect(typeof huge.body.error).toBe("string");
+    expect(huge).toEqual({ status: 413, body: { error: TEXTS.tooLarge } });
+    const hugeForget = await post("forget", JSON.stringify({ pad: "x".repeat(5000) }));
+    expect(hugeForget).toEqual({ status: 413, body: { error: TEXTS.forgetTooLarge } });
     const form = await post("sync", "who=1", { "content-type": "application/x-www-form-urlencoded" });
     expect(form.status).toBe(400);
     expect(typeof form.body.error).toBe("string");
