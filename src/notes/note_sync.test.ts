@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_CHANGES } from "../../server/sync/routes.ts";
 import { type RunningServer, startServer } from "../../server/test_server.ts";
-import { FakeClock } from "../platform/clock";
+import { type Clock, FakeClock } from "../platform/clock";
 import { fetchHttp, type Http, type HttpRequest, type HttpResponse } from "../platform/http";
 import { memoryPrefs } from "../platform/prefs";
 import { cryptoRandom } from "../platform/random";
@@ -26,6 +26,7 @@ beforeAll(async () => {
   server = await startServer({ syncRateLimits: { perSpace: 1_000_000, perAddress: 1_000_000 } }, (app) => {
     // Gateways in front of the server as they fail in life: an error without text, an HTML page.
     app.post("/down/horavista/v1/sync", (_req, reply) => reply.code(503).send({ status: "down" }));
+    app.post("/blank/horavista/v1/sync", (_req, reply) => reply.code(500).send({ error: "" }));
     app.post("/gateway/horavista/v1/sync", (_req, reply) =>
       reply.code(502).type("text/html").send("<html><body>Bad gateway</body></html>"),
     );
@@ -53,8 +54,13 @@ interface Device {
 
 const clock = new FakeClock(Date.UTC(2026, 11, 20, 12, 0, 0));
 
+/** A device's own clock: the shared one, shifted by its skew. */
+function skewed(skewMs: number): Clock {
+  return { nowMs: () => clock.nowMs() + skewMs, utcOffsetMinutes: () => 0 };
+}
+
 async function device(
-  opts: { server?: string; prefs?: Device["prefs"]; secure?: MemorySecureStorage } = {},
+  opts: { server?: string; prefs?: Device["prefs"]; secure?: MemorySecureStorage; clock?: Clock } = {},
 ): Promise<Device> {
   const real = fetchHttp();
   const dev = {
@@ -80,7 +86,7 @@ async function device(
   };
   dev.store = new NoteStore({
     prefs: dev.prefs,
-    clock,
+    clock: opts.clock ?? clock,
     random: cryptoRandom,
     http,
     sync: (s) => {
@@ -99,7 +105,7 @@ async function linked(code: string, opts: Parameters<typeof device>[0] = {}): Pr
 }
 
 async function add(dev: Device, text: string): Promise<Note> {
-  const n = Note.create(text, { clock, random: cryptoRandom });
+  const n = Note.create(text, dev.store);
   await dev.store.upsert(n);
   clock.advance(1);
   return n;
@@ -263,13 +269,13 @@ describe("note sync", () => {
     expect(texts(b)).toEqual(["second words"]);
   });
 
-  it("merges by version: equal versions keep the local note, a deletion keeps the content hidden", async () => {
+  it("merges by version: newer replaces, older is ignored, a deletion keeps the content hidden", async () => {
     const a = await linked(newSyncCode(cryptoRandom));
     const keys = await NoteKeys.derive(a.store.syncCode!, cryptoRandom);
     const note = await add(a, "mine");
     const sealed = (text: string, id = note.id) => keys.seal(id, { t: text, s: "completed", a: 1 });
 
-    await a.engine._merge(keys, { id: note.id, u: note.updated, b: await sealed("theirs") });
+    await a.engine._merge(keys, { id: note.id, u: note.updated - 1, b: await sealed("older") });
     expect(note.text).toBe("mine");
     await a.engine._merge(keys, { id: note.id, u: note.updated + 1.7, b: await sealed("theirs") });
     expect([note.text, note.status, note.updated, note.dirty]).toEqual([
@@ -287,8 +293,91 @@ describe("note sync", () => {
       b: await keys.seal("fresh", { t: "new", s: "planned" }),
     });
     expect(a.store._notes.find((n) => n.id === "fresh")?.added).toBe(4242);
+    // A version the store could not read back, or raise by one, is skipped like a text that does not open.
+    for (const u of [2 ** 53, -(2 ** 53), JSON.parse("1e400") as number]) {
+      await a.engine._merge(keys, { id: "huge", u, b: await keys.seal("huge", { t: "x", s: "planned" }) });
+      await a.engine._merge(keys, { id: "fresh", u, d: true });
+    }
+    expect(a.store._notes.map((n) => [n.id, n.deleted])).toEqual([
+      [note.id, true],
+      ["fresh", false],
+    ]);
     for (const bad of [{ u: 1 }, { id: "x" }, { id: 3, u: 1 }, "text"]) {
       await expect(a.engine._merge(keys, bad)).rejects.toThrow();
+    }
+  });
+
+  it("on equal versions takes the server's copy and keeps different local content as a new note", async () => {
+    const a = await linked(newSyncCode(cryptoRandom));
+    const keys = await NoteKeys.derive(a.store.syncCode!, cryptoRandom);
+    const make = async (text: string) => {
+      const n = await add(a, text);
+      n.dirty = false;
+      return n;
+    };
+    const live = (n: Note, t: string) => ({ id: n.id, u: n.updated, b: "" as string, t, a: n.added });
+    const cases = [
+      await make("same"),
+      await make("mine"),
+      await make("deleted here"),
+      await make("mine too"),
+    ];
+    const [same, differs, deletedHere, deletedThere] = cases as [Note, Note, Note, Note];
+    await a.store.remove(deletedHere);
+    deletedHere.dirty = false;
+    const changes = [
+      live(same, "same"),
+      live(differs, "theirs"),
+      live(deletedHere, "theirs, kept"),
+      { id: deletedThere.id, u: deletedThere.updated, d: true },
+    ];
+    for (const c of changes) {
+      if ("t" in c) c.b = await keys.seal(c.id, { t: c.t, s: "planned", a: c.a });
+      await a.engine._merge(keys, c);
+      await a.engine._merge(keys, c); // a repeated answer changes nothing more
+    }
+    expect(cases.map((n) => [n.text, n.deleted, n.dirty])).toEqual([
+      ["same", false, false],
+      ["theirs", false, false],
+      ["theirs, kept", false, false],
+      ["mine too", true, false],
+    ]);
+    // Only live local content that lost is kept, once, as a new dirty note of its own.
+    const kept = a.store._notes.slice(cases.length);
+    expect(kept.map((n) => [n.text, n.dirty, n.deleted])).toEqual([
+      ["mine", true, false],
+      ["mine too", true, false],
+    ]);
+    expect(kept.every((n) => /^[0-9a-f]{32}$/.test(n.id) && !cases.some((c) => c.id === n.id))).toBe(true);
+    expect(kept[0]?.added).toBe(differs.added);
+  });
+
+  it("brings devices whose edits share a version to the same notes, the losing edit as a note of its own", async () => {
+    const code = newSyncCode(cryptoRandom);
+    const a = await linked(code, { clock: skewed(60_000) });
+    const b = await linked(code);
+    const c = await linked(code);
+    const note = await add(a, "first");
+    await run(a);
+    await run(b);
+    await run(c);
+    // Both edits take the version A's fast clock gave plus one.
+    for (const [dev, text] of [
+      [b, "edit on B"],
+      [c, "edit on C"],
+    ] as const) {
+      const mine = dev.store._notes.find((n) => n.id === note.id)!;
+      mine.text = text;
+      await dev.store.upsert(mine);
+      expect(mine.updated).toBe(note.updated + 1);
+    }
+    for (let round = 0; round < 3; round++) for (const dev of [a, b, c]) expect(await run(dev)).toBe(true);
+    const fresh = await linked(code);
+    await run(fresh);
+    for (const dev of [a, b, c, fresh]) {
+      expect(texts(dev)).toEqual(["edit on B", "edit on C"]);
+      expect(dev.store._notes.find((n) => n.id === note.id)?.text).toBe("edit on B");
+      expect(dev.store._notes.some((n) => n.dirty)).toBe(false);
     }
   });
 
@@ -340,6 +429,7 @@ describe("note sync", () => {
 
   it.each([
     ["503 without an error text", `/down`, "Sync answered 503."],
+    ["500 with an empty error text", `/blank`, "Sync answered 500."],
     ["an HTML error page", `/gateway`, OFFLINE_TEXT],
   ])("words %s", async (_what, path, text) => {
     const dev = await linked(newSyncCode(cryptoRandom), { server: base + path });

@@ -9,7 +9,7 @@ import type { Http, HttpResponse } from "../platform/http";
 import type { Prefs } from "../platform/prefs";
 import type { SecureStorage } from "../platform/secure_storage";
 import { NoteKeys } from "./note_keys";
-import { Note, NoteStatus, type NoteStore, type NoteSyncEngine, type SyncIdentity } from "./notes";
+import { _random, Note, NoteStatus, type NoteStore, type NoteSyncEngine, type SyncIdentity } from "./notes";
 
 export const CODE_KEY = "hv.notes.code";
 export const IDENTITY_KEY = "hv.notes.identity";
@@ -81,6 +81,8 @@ async function identityOf(code: string, store: NoteStore): Promise<Identity> {
 export class NoteSync implements NoteSyncEngine {
   private code: string | null = null;
   private current: Identity | null = null;
+  /** Notes made from local content that lost to the server's copy, counted for the sync loop. */
+  private keptCount = 0;
 
   constructor(
     private readonly store: NoteStore,
@@ -145,11 +147,14 @@ export class NoteSync implements NoteSyncEngine {
       // Derived once for the whole sync: every round seals and opens under the same keys.
       const keys = await NoteKeys.derive(identity.code, store.random);
       for (;;) {
+        const keptBefore = this.keptCount;
         const confirmed = await this.exchange(keys);
         if (confirmed === null) return false;
         // A round that confirmed nothing would confirm nothing again (every note it sent was
-        // edited meanwhile): those wait for the next sync rather than spin here.
-        if (confirmed === 0 || !store._notes.some((n) => n.dirty)) return true;
+        // edited meanwhile): those wait for the next sync rather than spin here. A note kept
+        // aside by the merge is new, so it goes out in a round of its own.
+        const kept = this.keptCount !== keptBefore;
+        if ((confirmed === 0 && !kept) || !store._notes.some((n) => n.dirty)) return true;
       }
     } catch {
       store.error = OFFLINE_TEXT;
@@ -206,7 +211,11 @@ export class NoteSync implements NoteSyncEngine {
       });
       const answer = answerObject(res);
       if (res.status !== 200) {
-        store.error = typeof answer.error === "string" ? answer.error : `Sync answered ${res.status}.`;
+        // An empty text would read as no failure at all.
+        store.error =
+          typeof answer.error === "string" && answer.error !== ""
+            ? answer.error
+            : `Sync answered ${res.status}.`;
         return null;
       }
       const received = answer.changes;
@@ -227,50 +236,72 @@ export class NoteSync implements NoteSyncEngine {
     store._notes = store._notes.filter(
       (n) => !(n.deleted && !n.dirty && n.updated < now - TOMBSTONE_KEEP_MS),
     );
-    await prefs.setInt(CURSOR_KEY, cursor);
+    // The notes first: a cursor stored ahead of them would skip what they failed to keep.
     await store._save();
+    await prefs.setInt(CURSOR_KEY, cursor);
     store.error = "";
     store.lastSync = now;
     return confirmed;
   }
 
-  /** Applies one received change; the local note wins on equal versions. */
+  /** Applies one received change. A newer version replaces the local note, an older one is
+   * ignored. Equal versions with different content happen when two devices change the same
+   * version of a note before either has seen the other's change; the server keeps the change
+   * that reached it first and answers 200 to both. Every device then takes the server's copy, so
+   * all of them agree, and the device whose own content lost keeps it as a new note, which syncs
+   * like any other: nothing the user wrote disappears. */
   async _merge(keys: NoteKeys, change: unknown): Promise<void> {
     if (!isMap(change) || typeof change.id !== "string" || typeof change.u !== "number") {
       throw new SyncFailure("change without id or u");
     }
     const id = change.id;
     const u = Math.trunc(change.u);
+    // Such a version could not be raised by one, and the store would not read it back.
+    if (!Number.isSafeInteger(u)) return;
     const deletion = change.d === true;
-    const newer = () => {
-      const note = this.store._notes.find((n) => n.id === id);
-      return note && note.updated >= u ? null : { note };
-    };
-    if (!newer()) return;
-    let content: JsonMap | null = null;
+    const local = () => this.store._notes.find((n) => n.id === id);
+    const before = local();
+    if (before && before.updated > u) return;
+    // Read into a note of its own first: a content map this version cannot read changes nothing.
+    const incoming = new Note(id, "", NoteStatus.planned, this.store.clock.nowMs(), null, u, deletion, false);
     if (!deletion) {
-      content = await keys.open(id, typeof change.b === "string" ? change.b : "");
+      const content = await keys.open(id, typeof change.b === "string" ? change.b : "");
       if (!content) return;
-    }
-    // Opening awaited: the user may have changed this note meanwhile, so look again.
-    const found = newer();
-    if (!found) return;
-    const note =
-      found.note ?? new Note(id, "", NoteStatus.planned, this.store.clock.nowMs(), null, u, false, false);
-    const before = note.updated;
-    note.updated = u;
-    if (content) {
       try {
-        note.applyContent(content);
+        incoming.applyContent(content);
       } catch {
-        // Sealed by a device of ours but not a content map this version can read: skip it whole.
-        note.updated = before;
         return;
       }
     }
+    // Opening awaited: the user may have changed this note meanwhile, so look again.
+    const note = local();
+    if (!note) {
+      this.store._notes.push(incoming);
+      return;
+    }
+    if (note.updated > u) return;
+    if (note.updated === u) {
+      if (sameVersionContent(note, incoming)) return;
+      if (!note.deleted) this.store._notes.push(this.keptAside(note, u));
+    }
+    note.updated = u;
     note.deleted = deletion;
     note.dirty = false;
-    if (!found.note) this.store._notes.push(note);
+    // A deletion brings no content: the tombstone keeps what it had, hidden.
+    if (!deletion) {
+      note.text = incoming.text;
+      note.status = incoming.status;
+      note.added = incoming.added;
+      note.due = incoming.due;
+    }
+  }
+
+  /** The local content that lost to the server's copy of the same version, as a new note. */
+  private keptAside(note: Note, u: number): Note {
+    const store = this.store;
+    const version = Math.max(Math.floor(store.clock.nowMs()), u);
+    this.keptCount += 1;
+    return new Note(_random(store.random), note.text, note.status, note.added, note.due, version);
   }
 
   async forget(identity: SyncIdentity): Promise<boolean> {
@@ -288,4 +319,10 @@ export class NoteSync implements NoteSyncEngine {
       return false;
     }
   }
+}
+
+/** Two notes of one version say the same: both deleted, or both live with the same content. */
+function sameVersionContent(a: Note, b: Note): boolean {
+  if (a.deleted || b.deleted) return a.deleted === b.deleted;
+  return JSON.stringify(a.content) === JSON.stringify(b.content);
 }
