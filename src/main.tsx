@@ -2,6 +2,7 @@
 import { createRoot } from "react-dom/client";
 import type { AppDeps } from "./app/deps";
 import { HoravistaApp } from "./app/horavista_app";
+import { LayerStack } from "./app/layer_stack";
 import { Messenger } from "./app/messenger";
 import { registerServiceWorker } from "./app/service_worker";
 import { config } from "./config";
@@ -12,6 +13,7 @@ import { webClipboard } from "./platform/clipboard";
 import { systemClock } from "./platform/clock";
 import { fetchHttp } from "./platform/http";
 import { webLifecycle } from "./platform/lifecycle";
+import { webNavHistory } from "./platform/nav_history";
 import { webPrefs } from "./platform/prefs";
 import { cryptoRandom } from "./platform/random";
 import { systemTimers } from "./platform/timers";
@@ -28,6 +30,7 @@ const deps: AppDeps = {
   clipboard: webClipboard,
   secureStorage: new WebSecureStorage(),
   messenger: new Messenger(),
+  layers: new LayerStack(webNavHistory()),
 };
 
 configureNotes({

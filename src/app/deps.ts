@@ -8,6 +8,7 @@ import type { Prefs } from "../platform/prefs";
 import type { SecureRandom } from "../platform/random";
 import type { SecureStorage } from "../platform/secure_storage";
 import type { Timers } from "../platform/timers";
+import type { LayerStack } from "./layer_stack";
 import type { Messenger } from "./messenger";
 
 export interface AppDeps {
@@ -21,6 +22,8 @@ export interface AppDeps {
   secureStorage: SecureStorage;
   /** Brief messages at the bottom of the screen. */
   messenger: Messenger;
+  /** What the back action closes: the layers over the board. */
+  layers: LayerStack;
 }
 
 export const DepsContext = createContext<AppDeps | null>(null);

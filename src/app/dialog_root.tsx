@@ -4,18 +4,35 @@ import { ThemeProvider } from "@mui/material/styles";
 import type { ReactElement } from "react";
 import { createRoot } from "react-dom/client";
 import { hvTheme } from "./hv_theme";
+import type { LayerStack } from "./layer_stack";
+import { LayersContext } from "./use_layer";
 
-/** Renders what `build` returns until it calls `closed`; completes then. */
-export function showInOwnRoot(build: (closed: () => void) => ReactElement): Promise<void> {
+/** Renders what `build` returns until it calls `closed`; completes then. `layers` lets the back
+ * action close the dialog. */
+export function showInOwnRoot(
+  build: (closed: () => void) => ReactElement,
+  layers: LayerStack | null,
+): Promise<void> {
   return new Promise((resolve) => {
     const host = document.createElement("div");
     document.body.appendChild(host);
     const root = createRoot(host);
+    let done = false;
+    // `closed` comes from inside the dialog's own render work (its closing transition ends
+    // there); the root can only go once React has finished with it.
     const closed = () => {
-      root.unmount();
-      host.remove();
-      resolve();
+      if (done) return;
+      done = true;
+      queueMicrotask(() => {
+        root.unmount();
+        host.remove();
+        resolve();
+      });
     };
-    root.render(<ThemeProvider theme={hvTheme()}>{build(closed)}</ThemeProvider>);
+    root.render(
+      <LayersContext.Provider value={layers}>
+        <ThemeProvider theme={hvTheme()}>{build(closed)}</ThemeProvider>
+      </LayersContext.Provider>,
+    );
   });
 }

@@ -6,17 +6,20 @@ import { ClockBoard } from "../board/ClockBoard";
 import { type AppDeps, DepsContext } from "./deps";
 import { hvTheme } from "./hv_theme";
 import { MessengerView } from "./messenger_view";
+import { LayersContext } from "./use_layer";
 import "./app.css";
 
 export function HoravistaApp({ deps }: { deps: AppDeps }) {
   const theme = useMemo(() => hvTheme(), []);
   return (
     <DepsContext.Provider value={deps}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <ClockBoard />
-        <MessengerView messenger={deps.messenger} />
-      </ThemeProvider>
+      <LayersContext.Provider value={deps.layers}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <ClockBoard />
+          <MessengerView messenger={deps.messenger} />
+        </ThemeProvider>
+      </LayersContext.Provider>
     </DepsContext.Provider>
   );
 }

@@ -2,6 +2,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { type AppDeps, useDeps } from "../app/deps";
+import { useLayer } from "../app/use_layer";
 import { useScreenState } from "../app/use_screen_state";
 import { notes } from "../notes/notes";
 import { PostItDrawer } from "../notes/notes_ui/PostItDrawer";
@@ -48,6 +49,9 @@ export function ClockBoard() {
   }, [state]);
   useScreenState(state);
   const settings = state._settings;
+  // Back rolls the drawer up, and closes the settings page over it first.
+  useLayer(state._notesOpen, () => state.closeNotes());
+  useLayer(state.settingsOpen && !!settings, () => state.closeSettings());
 
   return (
     <div className="hv-board">

@@ -1,6 +1,6 @@
 // The settings screen: a full page over the board that changes the shared Settings in place.
-// It owns one history entry, so every way back (the phone's gesture, the browser's button, the
-// title bar's arrow) closes it through the same path, and the board saves once it has closed.
+// The board opens it as a layer, so the back action closes it like the title bar's arrow, and
+// the board saves once it has closed.
 
 import AddIcon from "@mui/icons-material/Add";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
@@ -17,7 +17,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { AlarmsSection } from "../alarms/alarms_ui/AlarmsSection";
 import { BrandTitle } from "../app/brand";
 import { useDeps } from "../app/deps";
@@ -29,7 +29,6 @@ import { cityFromResult, Weather, weatherClient } from "../weather/weather";
 import { _WidgetTile } from "../widget/widget_tile";
 import { AppearanceSection } from "./appearance_section";
 import { CityList } from "./city_list";
-import { openHistoryLayer } from "./page_history";
 import type { Settings } from "./settings";
 import { _SettingsPageState } from "./settings_page_state";
 import "./settings_page.css";
@@ -45,17 +44,8 @@ export function SettingsPage({ settings, onClose }: { settings: Settings; onClos
     return new _SettingsPageState(settings, { timers: deps.timers, search });
   });
   const [scrolled, setScrolled] = useState(false);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
   useScreenState(state);
-
-  useEffect(() => {
-    const layer = openHistoryLayer(() => closeRef.current());
-    return () => {
-      layer.detach();
-      state.dispose();
-    };
-  }, [state]);
+  useEffect(() => () => state.dispose(), [state]);
 
   return (
     <div
@@ -65,7 +55,7 @@ export function SettingsPage({ settings, onClose }: { settings: Settings; onClos
     >
       <header className={scrolled ? "hv-settings-bar hv-scrolled" : "hv-settings-bar"}>
         <Tooltip title="Back">
-          <IconButton aria-label="Back" onClick={() => history.back()} data-testid="settings-back">
+          <IconButton aria-label="Back" onClick={onClose} data-testid="settings-back">
             <ArrowBackIcon />
           </IconButton>
         </Tooltip>
@@ -133,7 +123,7 @@ export function SettingsPage({ settings, onClose }: { settings: Settings; onClos
         <_WidgetTile />
         <Divider />
         <div className="hv-settings-about">
-          <ListItemButton onClick={() => void showHvAbout()} data-testid="about-row">
+          <ListItemButton onClick={() => void showHvAbout(deps.layers)} data-testid="about-row">
             <ListItemIcon>
               <InfoOutlinedIcon />
             </ListItemIcon>

@@ -6,10 +6,11 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { showInOwnRoot } from "../app/dialog_root";
 import { cssAlpha } from "../app/hv_brand";
-import { type HistoryLayer, openHistoryLayer } from "../settings/page_history";
+import type { LayerStack } from "../app/layer_stack";
+import { useLayer } from "../app/use_layer";
 
 const ACCENT = 0xffe2c27c;
 const DEEP_BLUE = "#013F6A";
@@ -69,17 +70,9 @@ export function HvValues() {
 /** The dialog itself; `onClosed` runs once its closing animation has finished. */
 export function HvAboutDialog({ onClosed }: { onClosed: () => void }) {
   const [open, setOpen] = useState(true);
-  const layer = useRef<HistoryLayer | null>(null);
-  useEffect(() => {
-    // The back action closes the dialog and leaves the page under it open.
-    const l = openHistoryLayer(() => setOpen(false));
-    layer.current = l;
-    return () => l.detach();
-  }, []);
-  const close = () => {
-    layer.current?.close();
-    setOpen(false);
-  };
+  const close = () => setOpen(false);
+  // The back action closes the dialog and leaves the page under it open.
+  useLayer(open, close);
   const accent = cssAlpha(ACCENT, 1);
   return (
     <Dialog
@@ -131,6 +124,6 @@ export function HvAboutDialog({ onClosed }: { onClosed: () => void }) {
 }
 
 /** Shows the about dialog over whatever screen is open; completes when it has closed. */
-export function showHvAbout(): Promise<void> {
-  return showInOwnRoot((closed) => <HvAboutDialog onClosed={closed} />);
+export function showHvAbout(layers: LayerStack | null): Promise<void> {
+  return showInOwnRoot((closed) => <HvAboutDialog onClosed={closed} />, layers);
 }

@@ -2,11 +2,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ALARM_CHANNEL } from "../alarms/alarm_bridge";
+import { LayerStack } from "../app/layer_stack";
 import { Messenger } from "../app/messenger";
+import { LayersContext } from "../app/use_layer";
 import { openWebAddress } from "../hosts/open_url";
 import { FakeClock } from "../platform/clock";
 import type { Http, HttpRequest, HttpResponse } from "../platform/http";
 import { setMethodCallHandler } from "../platform/method_channel";
+import { webNavHistory } from "../platform/nav_history";
 import { memoryPrefs } from "../platform/prefs";
 import type { UpdateInfo } from "./update_check";
 import {
@@ -51,7 +54,7 @@ let shown: { mounted: boolean };
 let opened: string[];
 
 function context(): UpdateContext {
-  return { screen: shown, http, prefs, clock: new FakeClock(NOW), messenger, serverBase: SITE };
+  return { screen: shown, http, prefs, clock: new FakeClock(NOW), messenger, serverBase: SITE, layers: null };
 }
 
 /** Every message the messenger still holds, on screen first, then the queued ones. */
@@ -183,9 +186,20 @@ const info = (o: Partial<UpdateInfo> = {}): UpdateInfo => ({
   ...o,
 });
 
+let layers: LayerStack | null = null;
+afterEach(() => {
+  layers?.dispose();
+  layers = null;
+});
+
 function renderDialog(i: UpdateInfo) {
   const onClosed = vi.fn();
-  render(<UpdateDialog info={i} makerSite={SITE} onClosed={onClosed} />);
+  layers = new LayerStack(webNavHistory(window));
+  render(
+    <LayersContext.Provider value={layers}>
+      <UpdateDialog info={i} makerSite={SITE} onClosed={onClosed} />
+    </LayersContext.Provider>,
+  );
   return onClosed;
 }
 

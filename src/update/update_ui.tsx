@@ -12,12 +12,13 @@ import { AlarmBridge } from "../alarms/alarm_bridge";
 import { type AppDeps, useDeps } from "../app/deps";
 import { showInOwnRoot } from "../app/dialog_root";
 import { cssAlpha } from "../app/hv_brand";
+import type { LayerStack } from "../app/layer_stack";
 import type { BriefMessage, Messenger } from "../app/messenger";
+import { useLayer } from "../app/use_layer";
 import { APP_VERSION, config } from "../config";
 import type { Clock } from "../platform/clock";
 import type { Http } from "../platform/http";
 import type { Prefs } from "../platform/prefs";
-import { type HistoryLayer, openHistoryLayer } from "../settings/page_history";
 import {
   checkUpdate,
   downloadAddress,
@@ -51,10 +52,19 @@ export interface UpdateContext {
   messenger: Messenger | null;
   /** The download server, which is also the maker's site; by default the app's own origin. */
   serverBase?: string;
+  /** Lets the back action reach the update dialog. */
+  layers: LayerStack | null;
 }
 
 export function updateContext(deps: AppDeps, screen: AskingScreen): UpdateContext {
-  return { screen, http: deps.http, prefs: deps.prefs, clock: deps.clock, messenger: deps.messenger };
+  return {
+    screen,
+    http: deps.http,
+    prefs: deps.prefs,
+    clock: deps.clock,
+    messenger: deps.messenger,
+    layers: deps.layers,
+  };
 }
 
 // One of the app's two globals: an automatic and a manual check never overlap, and no second
@@ -99,16 +109,22 @@ export async function runUpdateCheck(context: UpdateContext, { manual = false }:
       return;
     }
     hideCurrent();
-    if (context.screen.mounted) await showUpdateDialog({ serverBase }, result.info);
+    if (context.screen.mounted) await showUpdateDialog({ serverBase, layers: context.layers }, result.info);
   } finally {
     running = false;
   }
 }
 
 /** Shows the update dialog over whatever screen is open; completes when it has closed. */
-export function showUpdateDialog(context: { serverBase?: string }, info: UpdateInfo): Promise<void> {
+export function showUpdateDialog(
+  context: { serverBase?: string; layers: LayerStack | null },
+  info: UpdateInfo,
+): Promise<void> {
   const makerSite = context.serverBase ?? config.serverBase;
-  return showInOwnRoot((closed) => <UpdateDialog info={info} makerSite={makerSite} onClosed={closed} />);
+  return showInOwnRoot(
+    (closed) => <UpdateDialog info={info} makerSite={makerSite} onClosed={closed} />,
+    context.layers,
+  );
 }
 
 const heading = {
@@ -130,24 +146,9 @@ export function UpdateDialog({
 }) {
   const [open, setOpen] = useState(true);
   const required = info.required;
-  const layer = useRef<HistoryLayer | null>(null);
-
+  const close = () => setOpen(false);
   // The back gesture closes an optional update and is turned away by a required one.
-  useEffect(() => {
-    const guard = () => {
-      layer.current = openHistoryLayer(() => {
-        if (required) guard();
-        else setOpen(false);
-      });
-    };
-    guard();
-    return () => layer.current?.detach();
-  }, [required]);
-
-  const close = () => {
-    layer.current?.close();
-    setOpen(false);
-  };
+  useLayer(open, () => !required && close());
   const download = async () => {
     await AlarmBridge.openUrl(downloadAddress(info, makerSite));
     if (!required) close();
