@@ -1,9 +1,10 @@
 // The one server: the built app, the note sync API and the update feed.
-import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { compressApi } from "./compress.ts";
+import { allowCrossOrigin } from "./cors.ts";
 import { contentSecurityPolicy } from "./csp.ts";
+import { serveBuiltApp } from "./static_files.ts";
 import type { RateLimits } from "./sync/rate_limit.ts";
 import { syncRoutes } from "./sync/routes.ts";
 import { updateRoutes } from "./update/routes.ts";
@@ -19,6 +20,8 @@ export interface ServerOptions {
   releasesFile?: string;
   /** Origins the page may fetch besides its own (the weather services). */
   connectOrigins?: string[];
+  /** App origins allowed to call the sync, forget and update routes (a split deployment); none when absent. */
+  corsOrigins?: string[];
   logger?: boolean;
   /** Sync requests allowed per space and per address in a window (defaults in server/sync). */
   syncRateLimits?: Partial<RateLimits>;
@@ -32,8 +35,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    // Shutting down ends kept-alive connections too, instead of waiting for clients to leave.
-    forceCloseConnections: true,
+    // Shutting down ends idle kept-alive connections at once and lets requests in flight finish.
+    forceCloseConnections: "idle",
   });
   const csp = contentSecurityPolicy(opts.connectOrigins ?? DEFAULT_CONNECT_ORIGINS);
 
@@ -47,6 +50,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
     return payload;
   });
+  compressApi(app, "/horavista/");
+  allowCrossOrigin(app, opts.corsOrigins ?? []);
 
   // API routes register here, each in its own module.
   // (sync: server/sync; update feed: server/update)
@@ -59,30 +64,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     releasesFile: resolve(opts.releasesFile ?? join(import.meta.dirname, "releases.json")),
   });
 
-  if (existsSync(join(distDir, "index.html"))) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      wildcard: false,
-      index: ["index.html"],
-      cacheControl: false,
-      setHeaders(res, path) {
-        // Hashed build assets never change under their name; everything else is revalidated.
-        if (path.includes(`${join(distDir, "assets")}/`) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(path)) {
-          res.header("Cache-Control", "public, max-age=31536000, immutable");
-        } else {
-          res.header("Cache-Control", "no-cache");
-        }
-      },
-    });
-    app.get("/*", (req, reply) => {
-      // Unknown paths under the app fall back to the shell; API-looking paths stay 404.
-      if (req.url.startsWith("/horavista/")) return reply.code(404).send({ error: "not found" });
-      return reply.header("Cache-Control", "no-cache").sendFile("index.html");
-    });
-  } else {
-    app.get("/", (_req, reply) =>
-      reply.code(503).type("text/plain").send("The app is not built yet: run npm run build."),
-    );
-  }
+  await serveBuiltApp(app, distDir);
   return app;
 }

@@ -1,6 +1,7 @@
 // Starts the server from the environment: PORT (8080), HOST (0.0.0.0), DATA_DIR (data),
 // DATABASE_URL (PostgreSQL; SQLite when unset), RELEASES_FILE (server/releases.json),
-// CONNECT_ORIGINS (the origins the page may fetch from, space-separated; the weather services).
+// CONNECT_ORIGINS (the origins the page may fetch from, space-separated; the weather services),
+// CORS_ORIGINS (app origins allowed to call the sync and update routes, space-separated; none).
 import { buildServer, DEFAULT_CONNECT_ORIGINS } from "./app.ts";
 
 const port = Number(process.env.PORT ?? 8080);
@@ -12,6 +13,7 @@ const app = await buildServer({
   databaseUrl: process.env.DATABASE_URL || undefined,
   releasesFile: process.env.RELEASES_FILE ?? "server/releases.json",
   connectOrigins: process.env.CONNECT_ORIGINS?.split(/\s+/).filter(Boolean) ?? DEFAULT_CONNECT_ORIGINS,
+  corsOrigins: process.env.CORS_ORIGINS?.split(/\s+/).filter(Boolean) ?? [],
   logger: process.env.LOG === "1",
 });
 

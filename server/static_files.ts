@@ -1,0 +1,53 @@
+// The built app, looked up in the dist folder on every request: a build deployed while the server
+// runs is served at once, and a file that is not there is a 404, never the app shell in its place
+// (an old page or worker asking for a script must not get HTML under a script's name).
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+/** A build's hashed file name (`index-TT2T_ucz.js`), also with a precompressed twin's suffix. */
+const HASHED = /-[A-Za-z0-9_-]{8,}\.\w+(\.br|\.gz)?$/;
+
+/** Paths the app shell answers: page addresses, not files (nothing under /assets, no extension). */
+export function isPageAddress(url: string): boolean {
+  const path = url.split("?")[0] ?? "";
+  if (path.startsWith("/horavista/") || path.startsWith("/assets/")) return false;
+  const last = path.slice(path.lastIndexOf("/") + 1);
+  return !last.includes(".");
+}
+
+export async function serveBuiltApp(app: FastifyInstance, distDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: distDir,
+    // The wildcard route reads the folder when asked instead of listing it once at start.
+    wildcard: true,
+    index: ["index.html"],
+    // Serves the build's .br and .gz twins by Accept-Encoding, with Vary: Accept-Encoding.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      // Hashed build assets never change under their name; everything else is revalidated.
+      if (path.startsWith(`${join(distDir, "assets")}/`) && HASHED.test(path)) {
+        res.header("Cache-Control", "public, max-age=31536000, immutable");
+      } else {
+        res.header("Cache-Control", "no-cache");
+      }
+    },
+  });
+
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    if (req.url.startsWith("/horavista/")) return reply.code(404).send({ error: "not found" });
+    if ((req.method !== "GET" && req.method !== "HEAD") || !isPageAddress(req.url)) {
+      return reply.code(404).header("Cache-Control", "no-cache").type("text/plain").send("Not found");
+    }
+    if (!existsSync(join(distDir, "index.html"))) {
+      return reply
+        .code(503)
+        .header("Cache-Control", "no-store")
+        .type("text/plain")
+        .send("The app is not built yet: run npm run build.");
+    }
+    return reply.code(200).header("Cache-Control", "no-cache").sendFile("index.html");
+  });
+}
