@@ -206,8 +206,9 @@ export function tileRatio(settings: Settings): number {
 
 /** The least height, in rem, that a tile's lines of text take; the tile is never made shorter, so at a
  * large browser text size it grows rather than cut its lines off. One-line texts are counted at 1.36
- * times their size, a little above the line height of the fonts the board uses. */
-export function tileLines(settings: Settings): number {
+ * times their size, a little above the line height of the fonts the board uses. `notices`: some
+ * tile tells of a coming change of clocks. */
+export function tileLines(settings: Settings, notices = false): number {
   const fs = settings.clampedFontScale;
   const line = 1.36;
   const name = 0.9375 * line * fs;
@@ -215,5 +216,7 @@ export function tileLines(settings: Settings): number {
   const time = (settings.compact ? 1.875 : 2.375) * fs;
   const h12 = settings.format === "both" ? 0.875 * line * fs : 0;
   const bottom = Math.max(0.6875, fs) * line;
-  return name + country + time + h12 + bottom;
+  // A change of clocks within the week takes up to two small lines and a gap of 4.
+  const notice = notices ? 2 * 0.6875 * 1.25 + 0.25 : 0;
+  return name + country + time + h12 + bottom + notice;
 }

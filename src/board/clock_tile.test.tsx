@@ -92,6 +92,42 @@ describe("ClockTile", () => {
     expect(el.style.getPropertyValue("--hv-accent")).not.toBe("");
   });
 
+  it.each([
+    ["America/New_York", "Clocks go forward 1 h on Sun 8 Mar"],
+    ["Asia/Tokyo", null],
+  ])("a tile of %s shows the coming change of clocks: %s", (zone, notice) => {
+    const city = tokyo();
+    city.zone = zone;
+    const { container } = render(
+      <ClockTile
+        city={city}
+        settings={new Settings([])}
+        clock={new FakeClock(Date.parse("2026-03-04T12:00:00Z"))}
+      />,
+    );
+    const el = container.firstElementChild as HTMLElement;
+    expect(el.querySelector(".hv-tile-notice")?.textContent ?? null).toBe(notice);
+  });
+
+  it("at a chosen moment shows that moment without seconds", () => {
+    const { container } = render(
+      <ClockTile
+        city={tokyo()}
+        settings={new Settings([])}
+        clock={clock}
+        shownMs={Date.parse("2026-12-22T06:30:00Z")}
+      />,
+    );
+    const el = container.firstElementChild as HTMLElement;
+    const text = (cls: string) => el.querySelector(cls)?.textContent;
+    expect([text(".hv-tile-time"), text(".hv-tile-small"), text(".hv-tile-when")]).toEqual([
+      "15:30",
+      "",
+      // The day reads against the device's own day at that moment.
+      "Tue · today · +9 h",
+    ]);
+  });
+
   it("offers the clock texts as its own", () => {
     const t = new Date(Date.UTC(2026, 0, 1, 0, 7));
     expect([ClockTile.h24(t), ClockTile.h12(t)]).toEqual(["00:07", "12:07 AM"]);

@@ -17,7 +17,7 @@ import { AnalogClock } from "../faces/analog_clock";
 import { faceShade, isScene } from "../faces/faces";
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
-import { cityNow } from "../time/city_time";
+import { cityWallAt } from "../time/city_time";
 import type { Ticker } from "./clock_board_state";
 import { SentenceCache, type TileView, tileView } from "./tile_view";
 import { h12, h24 } from "./time_format";
@@ -130,13 +130,25 @@ const noSnapshot = (): number => 0;
 
 // The dial is the one part of the tile that React redraws every second: its canvas repaints
 // only when the painter asks, and the rest of the tile is left alone.
-function Dial({ city, clock, tick, color }: { city: City; clock: Clock; tick?: Ticker; color: number }) {
+function Dial({
+  city,
+  clock,
+  tick,
+  color,
+  shownMs,
+}: {
+  city: City;
+  clock: Clock;
+  tick?: Ticker;
+  color: number;
+  shownMs: number | null;
+}) {
   useSyncExternalStore(
     tick?.subscribe ?? noBeat,
     tick?.getSnapshot ?? noSnapshot,
     tick?.getSnapshot ?? noSnapshot,
   );
-  return <AnalogClock time={cityNow(city, clock)} color={color} />;
+  return <AnalogClock time={cityWallAt(city, shownMs ?? clock.nowMs())} color={color} />;
 }
 
 /** Writes a text only when it differs from what the element shows, into its existing text node. */
@@ -157,6 +169,7 @@ interface TileNodes {
   h12: RefObject<HTMLDivElement | null>;
   when: RefObject<HTMLSpanElement | null>;
   temp: RefObject<HTMLSpanElement | null>;
+  notice: RefObject<HTMLDivElement | null>;
 }
 
 function writeView(nodes: TileNodes, view: TileView, sentence: string): void {
@@ -165,6 +178,7 @@ function writeView(nodes: TileNodes, view: TileView, sentence: string): void {
   setText(nodes.h12.current, view.h12);
   setText(nodes.when.current, view.when);
   setText(nodes.temp.current, view.temp);
+  if (view.notice !== null) setText(nodes.notice.current, view.notice);
   const tile = nodes.tile.current;
   if (tile && tile.getAttribute("aria-label") !== sentence) tile.setAttribute("aria-label", sentence);
 }
@@ -175,11 +189,13 @@ export interface ClockTileProps {
   clock: Clock;
   /** The board's one-second beat; without it the tile shows the instant it was rendered. */
   tick?: Ticker;
+  /** The moment the board is set to, or null for now. */
+  shownMs?: number | null;
 }
 
-export function ClockTile({ city, settings, clock, tick }: ClockTileProps) {
+export function ClockTile({ city, settings, clock, tick, shownMs = null }: ClockTileProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const view = tileView(city, settings, clock);
+  const view = tileView(city, settings, clock, shownMs);
   const night = view.night;
   const colours = useTileVars(settings, night);
   const scene = isScene(settings.face);
@@ -190,7 +206,7 @@ export function ClockTile({ city, settings, clock, tick }: ClockTileProps) {
   // it is rebuilt with the device's minute, so the name changes at most once a minute.
   const sentences = useRef<SentenceCache | null>(null);
   sentences.current ??= new SentenceCache();
-  const sentence = sentences.current.get(city, settings, clock);
+  const sentence = sentences.current.get(city, settings, clock, shownMs);
   const nodes: TileNodes = {
     tile: useRef<HTMLDivElement>(null),
     time: useRef<HTMLSpanElement>(null),
@@ -198,24 +214,27 @@ export function ClockTile({ city, settings, clock, tick }: ClockTileProps) {
     h12: useRef<HTMLDivElement>(null),
     when: useRef<HTMLSpanElement>(null),
     temp: useRef<HTMLSpanElement>(null),
+    notice: useRef<HTMLDivElement>(null),
   };
-  const latest = useRef({ city, settings, clock, night, nodes });
+  const noticed = view.notice !== null;
+  const latest = useRef({ city, settings, clock, night, noticed, shownMs, nodes });
 
   // The page may hold texts newer than React's last render; after every render it is brought to
   // the view React just rendered from.
   useLayoutEffect(() => {
-    latest.current = { city, settings, clock, night, nodes };
+    latest.current = { city, settings, clock, night, noticed, shownMs, nodes };
     writeView(nodes, view, sentence);
   });
 
   useLayoutEffect(() => {
     if (!tick) return;
     return tick.subscribe(() => {
-      const { city, settings, clock, night, nodes } = latest.current;
-      const next = tileView(city, settings, clock);
-      // Dawn and dusk change the icon, the colours and the dial: React rebuilds the tile then.
-      if (next.night !== night) redraw();
-      else writeView(nodes, next, (sentences.current as SentenceCache).get(city, settings, clock));
+      const { city, settings, clock, night, noticed, shownMs, nodes } = latest.current;
+      const next = tileView(city, settings, clock, shownMs);
+      // Dawn and dusk change the icon, the colours and the dial, and a notice coming or going
+      // adds or takes away its line: React rebuilds the tile then.
+      if (next.night !== night || (next.notice !== null) !== noticed) redraw();
+      else writeView(nodes, next, (sentences.current as SentenceCache).get(city, settings, clock, shownMs));
     });
   }, [tick]);
 
@@ -233,13 +252,18 @@ export function ClockTile({ city, settings, clock, tick }: ClockTileProps) {
       <div className="hv-tile-gap" />
       {withDial && (
         <div className="hv-tile-dial" aria-hidden="true">
-          <Dial city={city} clock={clock} tick={tick} color={colours.accent} />
+          <Dial city={city} clock={clock} tick={tick} color={colours.accent} shownMs={shownMs} />
         </div>
       )}
       <TimeRow time={view.time} small={view.small} timeRef={nodes.time} smallRef={nodes.small} />
       {settings.format === "both" && (
         <div className="hv-tile-h12" aria-hidden="true" ref={nodes.h12}>
           {view.h12}
+        </div>
+      )}
+      {view.notice !== null && (
+        <div className="hv-tile-notice" aria-hidden="true" ref={nodes.notice}>
+          {view.notice}
         </div>
       )}
       <div className="hv-tile-bottom" aria-hidden="true">

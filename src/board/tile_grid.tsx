@@ -6,6 +6,7 @@ import { useDeps } from "../app/deps";
 import type { City, Settings } from "../settings/settings";
 import { type ClockBoardState, gridColumns, tileLines, tileRatio } from "./clock_board_state";
 import { ClockTile } from "./clock_tile";
+import { changeNotice } from "./time_format";
 
 function useWidth(ref: React.RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
@@ -29,6 +30,9 @@ export function TileGrid({ state, settings }: { state: ClockBoardState; settings
   const ref = useRef<HTMLDivElement>(null);
   const width = useWidth(ref);
   const columns = gridColumns(width);
+  const { clock } = useDeps();
+  const nowMs = clock.nowMs();
+  const notices = settings.cities.some((c) => changeNotice(c, nowMs) !== null);
   return (
     <div
       ref={ref}
@@ -38,7 +42,7 @@ export function TileGrid({ state, settings }: { state: ClockBoardState; settings
       style={{
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
         ["--hv-tile-ratio" as string]: String(tileRatio(settings)),
-        ["--hv-tile-lines" as string]: String(tileLines(settings)),
+        ["--hv-tile-lines" as string]: String(tileLines(settings, notices)),
       }}
     >
       {settings.cities.map((city, i) => (

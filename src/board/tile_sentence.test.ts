@@ -48,3 +48,15 @@ describe("tileSentence", () => {
     expect(tileSentence(city, settings, new FakeClock(MS, deviceMinutes))).toBe(expected);
   });
 });
+
+describe("tileSentence of a city about to change its clocks", () => {
+  it.each([
+    ["America/New_York", "2026-03-04T12:00:00Z", "Clocks go forward 1 hour on Sunday 8 March."],
+    ["Australia/Lord_Howe", "2026-04-01T00:00:00Z", "Clocks go back 30 minutes on Sunday 5 April."],
+  ])("%s at %s ends with the notice", (zone, at, ending) => {
+    const city = new City("X", "", 0, 0);
+    city.zone = zone;
+    const sentence = tileSentence(city, new Settings([city]), new FakeClock(Date.parse(at), 0));
+    expect(sentence.endsWith(` ${ending}`)).toBe(true);
+  });
+});

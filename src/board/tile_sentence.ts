@@ -3,8 +3,8 @@
 // the abbreviations that suit the eye ("Tue", "+5 h 30 m", "21°C") are spelled out for the ear.
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
-import { cityNow } from "../time/city_time";
-import { _day, _offset, _temp, h12, h24 } from "./time_format";
+import { cityWallAt } from "../time/city_time";
+import { _day, _offset, _temp, changeNotice, h12, h24 } from "./time_format";
 
 const WEEKDAY_NAMES: Record<string, string> = {
   Mon: "Monday",
@@ -14,6 +14,21 @@ const WEEKDAY_NAMES: Record<string, string> = {
   Fri: "Friday",
   Sat: "Saturday",
   Sun: "Sunday",
+};
+
+const MONTH_NAMES: Record<string, string> = {
+  Jan: "January",
+  Feb: "February",
+  Mar: "March",
+  Apr: "April",
+  May: "May",
+  Jun: "June",
+  Jul: "July",
+  Aug: "August",
+  Sep: "September",
+  Oct: "October",
+  Nov: "November",
+  Dec: "December",
 };
 
 const plural = (n: number, one: string): string => `${n} ${one}${n === 1 ? "" : "s"}`;
@@ -37,6 +52,18 @@ function spokenOffset(offset: string): string {
   return `${parts.join(" ")} ${m[1] === "+" ? "ahead" : "behind"}`;
 }
 
+/** "Clocks go forward 1 h 30 m on Sun 8 Mar" → "Clocks go forward 1 hour 30 minutes on Sunday 8 March". */
+function spokenNotice(notice: string): string {
+  const m = /^(Clocks go \w+) (?:(\d+) h)? ?(?:(\d+) m)? on (\w+) (\d+) (\w+)$/.exec(notice);
+  if (!m) return notice;
+  const parts = [];
+  if (m[2]) parts.push(plural(Number(m[2]), "hour"));
+  if (m[3]) parts.push(plural(Number(m[3]), "minute"));
+  const weekday = WEEKDAY_NAMES[m[4] as string] ?? m[4];
+  const month = MONTH_NAMES[m[6] as string] ?? m[6];
+  return `${m[1]} ${parts.join(" ")} on ${weekday} ${m[5]} ${month}`;
+}
+
 /** "21°C" → "21 degrees Celsius"; "--°" → "temperature not known yet". */
 function spokenTemp(temp: string): string {
   const m = /^(-?)(\d+)°([CF])$/.exec(temp);
@@ -46,21 +73,24 @@ function spokenTemp(temp: string): string {
   return `${m[1] ? "minus " : ""}${n} ${n === 1 ? "degree" : "degrees"} ${scale}`;
 }
 
-/** The tile's accessible name, e.g. "Tokyo, Japan. 7:00 PM, Tuesday, today. 8 hours ahead. 6 degrees Celsius." */
+/** The tile's accessible name at the instant (now unless told), e.g. "Tokyo, Japan. 7:00 PM,
+ * Tuesday, today. 8 hours ahead. 6 degrees Celsius.", with the coming change of clocks last. */
 export function tileSentence(
   city: City,
   settings: Pick<Settings, "format" | "celsius">,
   clock: Clock,
+  atMs = clock.nowMs(),
 ): string {
-  const t = cityNow(city, clock);
+  const t = cityWallAt(city, atMs);
   const place = city.country ? `${city.name}, ${city.country}` : city.name;
   const time = settings.format === "24" ? h24(t) : h12(t);
-  return [
+  const notice = changeNotice(city, atMs);
+  const parts = [
     place,
-    `${time}, ${spokenDay(_day(t, clock))}`,
-    spokenOffset(_offset(city, clock)),
+    `${time}, ${spokenDay(_day(t, clock, atMs))}`,
+    spokenOffset(_offset(city, clock, atMs)),
     spokenTemp(_temp(city, settings)),
-  ]
-    .map((part) => `${part}.`)
-    .join(" ");
+  ];
+  if (notice) parts.push(spokenNotice(notice));
+  return parts.map((part) => `${part}.`).join(" ");
 }

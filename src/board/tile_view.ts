@@ -2,9 +2,9 @@
 // writes the fields that differ from what the page already shows.
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
-import { cityNow } from "../time/city_time";
+import { cityWallAt } from "../time/city_time";
 import { tileSentence } from "./tile_sentence";
-import { _day, _offset, _small, _temp, _time, h12, isNight } from "./time_format";
+import { _day, _offset, _small, _temp, _time, changeNotice, h12, isNight } from "./time_format";
 
 export interface TileView {
   /** The city's wall clock, in its UTC fields. */
@@ -15,18 +15,29 @@ export interface TileView {
   h12: string;
   when: string;
   temp: string;
+  /** The coming change of the city's clocks, or null. */
+  notice: string | null;
 }
 
-export function tileView(city: City, settings: Pick<Settings, "format" | "celsius">, clock: Clock): TileView {
-  const t = cityNow(city, clock);
+/** The tile at an instant: now, or the moment the board was set to (`shownMs`), which shows no
+ * seconds. */
+export function tileView(
+  city: City,
+  settings: Pick<Settings, "format" | "celsius">,
+  clock: Clock,
+  shownMs: number | null = null,
+): TileView {
+  const atMs = shownMs ?? clock.nowMs();
+  const t = cityWallAt(city, atMs);
   return {
     t,
     night: isNight(t),
     time: _time(t, settings.format),
-    small: _small(t, settings.format),
+    small: shownMs !== null && settings.format !== "12" ? "" : _small(t, settings.format),
     h12: h12(t),
-    when: `${_day(t, clock)} · ${_offset(city, clock)}`,
+    when: `${_day(t, clock, atMs)} · ${_offset(city, clock, atMs)}`,
     temp: _temp(city, settings),
+    notice: changeNotice(city, atMs),
   };
 }
 
@@ -35,10 +46,17 @@ export function tileView(city: City, settings: Pick<Settings, "format" | "celsiu
 export class SentenceCache {
   private key = "";
   private text = "";
-  get(city: City, settings: Pick<Settings, "format" | "celsius">, clock: Clock): string {
-    const minute = Math.floor(clock.nowMs() / 60_000);
+  get(
+    city: City,
+    settings: Pick<Settings, "format" | "celsius">,
+    clock: Clock,
+    shownMs: number | null = null,
+  ): string {
+    const minute = Math.floor((shownMs ?? clock.nowMs()) / 60_000);
     const key = [
       minute,
+      shownMs !== null,
+      city.zone,
       city.name,
       city.country,
       city.off,
@@ -48,7 +66,7 @@ export class SentenceCache {
     ].join("|");
     if (key !== this.key) {
       this.key = key;
-      this.text = tileSentence(city, settings, clock);
+      this.text = tileSentence(city, settings, clock, shownMs ?? clock.nowMs());
     }
     return this.text;
   }

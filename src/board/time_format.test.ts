@@ -2,7 +2,18 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/clock";
 import { City, Settings } from "../settings/settings";
 import { cityNow } from "../time/city_time";
-import { _day, _offset, _small, _temp, _time, h12, h24, isNight } from "./time_format";
+import {
+  _day,
+  _offset,
+  _small,
+  _temp,
+  _time,
+  amountText,
+  changeNotice,
+  h12,
+  h24,
+  isNight,
+} from "./time_format";
 
 const at = (hh: number, mm: number, ss = 0) => new Date(Date.UTC(2026, 11, 21, hh, mm, ss));
 const city = (off: number, temp: number | null = null) => new City("X", "Y", 0, 0, off, temp);
@@ -83,5 +94,31 @@ describe("temperatures", () => {
     [null, false, "--°"],
   ])("%s with celsius %s reads %s", (temp, celsius, expected) => {
     expect(_temp(city(0, temp), new Settings([], { celsius }))).toBe(expected);
+  });
+});
+
+describe("the notice of a coming change of clocks", () => {
+  const zoned = (zone: string | null) => Object.assign(city(0), { zone });
+  it.each([
+    ["America/New_York", "2026-03-04T12:00:00Z", "Clocks go forward 1 h on Sun 8 Mar"],
+    ["America/New_York", "2026-03-08T06:59:59Z", "Clocks go forward 1 h on Sun 8 Mar"],
+    ["America/New_York", "2026-03-08T07:00:00Z", null],
+    ["America/New_York", "2026-02-28T12:00:00Z", null], // more than seven days ahead
+    ["Europe/London", "2026-10-20T09:00:00Z", "Clocks go back 1 h on Sun 25 Oct"],
+    ["Australia/Lord_Howe", "2026-04-01T00:00:00Z", "Clocks go back 30 m on Sun 5 Apr"],
+    ["Australia/Lord_Howe", "2026-09-30T00:00:00Z", "Clocks go forward 30 m on Sun 4 Oct"],
+    ["Asia/Tokyo", "2026-03-04T12:00:00Z", null],
+    [null, "2026-03-04T12:00:00Z", null],
+  ])("%s at %s: %s", (zone, at, expected) => {
+    expect(changeNotice(zoned(zone), Date.parse(at))).toBe(expected);
+  });
+
+  it.each([
+    [60, "1 h"],
+    [30, "30 m"],
+    [90, "1 h 30 m"],
+    [120, "2 h"],
+  ])("%i minutes read %s", (minutes, expected) => {
+    expect(amountText(minutes)).toBe(expected);
   });
 });

@@ -4,8 +4,10 @@
 import { type Clock, deviceLocal } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
 import { cityOffsetSeconds, type Placed } from "../time/city_time";
+import { nextOffsetChange } from "../time/zone_changes";
 
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
 const MINUS = "\u2212";
 const DAY_MS = 86_400_000;
 
@@ -56,12 +58,44 @@ export function _day(t: Date, clock: Clock, atMs = clock.nowMs()): string {
 /** The city's offset from the device in whole minutes at the instant, as "+5 h 30 m", "−3 h" or
  * "same time as here". */
 export function _offset(city: Placed, clock: Clock, atMs = clock.nowMs()): string {
-  const diff = Math.trunc(cityOffsetSeconds(city, atMs) / 60) - clock.utcOffsetMinutes(atMs);
-  if (diff === 0) return "same time as here";
-  const abs = Math.abs(diff);
+  return offsetText(Math.trunc(cityOffsetSeconds(city, atMs) / 60) - clock.utcOffsetMinutes(atMs));
+}
+
+/** A difference in minutes as the tiles write offsets: "+5 h 30 m", "−0 h 45 m", "same time as here". */
+export function offsetText(diffMinutes: number): string {
+  if (diffMinutes === 0) return "same time as here";
+  const abs = Math.abs(diffMinutes);
   const minutes = abs % 60;
-  const text = `${diff > 0 ? "+" : MINUS}${Math.floor(abs / 60)} h`;
+  const text = `${diffMinutes > 0 ? "+" : MINUS}${Math.floor(abs / 60)} h`;
   return minutes === 0 ? text : `${text} ${minutes} m`;
+}
+
+/** An amount of minutes in the form of the offset text, without a sign: "1 h", "30 m", "1 h 30 m". */
+export function amountText(minutes: number): string {
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  if (h === 0) return `${m} m`;
+  return m === 0 ? `${h} h` : `${h} h ${m} m`;
+}
+
+/** A wall time's date as "Sun 8 Mar". */
+export function shortDate(t: Date): string {
+  return `${WEEKDAYS[t.getUTCDay()]} ${t.getUTCDate()} ${MONTHS[t.getUTCMonth()]}`;
+}
+
+/** How far ahead a tile tells of its city's next change of clocks. */
+export const NOTICE_AHEAD_MS = 7 * DAY_MS;
+
+/** "Clocks go forward 1 h on Sun 8 Mar" when the city's zone changes its offset within the next
+ * seven days from the instant, else null. The date is the city's own, on its new offset. */
+export function changeNotice(city: Placed, atMs: number): string | null {
+  if (city.zone === null) return null;
+  const change = nextOffsetChange(city.zone, atMs, NOTICE_AHEAD_MS);
+  if (!change) return null;
+  const minutes = Math.round(Math.abs(change.toSeconds - change.fromSeconds) / 60);
+  const way = change.toSeconds > change.fromSeconds ? "forward" : "back";
+  const day = new Date(change.atMs + change.toSeconds * 1000);
+  return `Clocks go ${way} ${amountText(minutes)} on ${shortDate(day)}`;
 }
 
 /** Rounds to the nearest whole number, halves away from zero (-0.5 gives -1). */
