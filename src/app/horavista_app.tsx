@@ -6,6 +6,7 @@ import { ClockBoard } from "../board/ClockBoard";
 import { type AppDeps, DepsContext } from "./deps";
 import { hvTheme } from "./hv_theme";
 import { MessengerView } from "./messenger_view";
+import { RootBoundary } from "./root_boundary";
 import { LayersContext } from "./use_layer";
 import "./app.css";
 
@@ -16,8 +17,10 @@ export function HoravistaApp({ deps }: { deps: AppDeps }) {
       <LayersContext.Provider value={deps.layers}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <ClockBoard />
-          <MessengerView messenger={deps.messenger} />
+          <RootBoundary>
+            <ClockBoard />
+            <MessengerView messenger={deps.messenger} />
+          </RootBoundary>
         </ThemeProvider>
       </LayersContext.Provider>
     </DepsContext.Provider>

@@ -1,7 +1,8 @@
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { type AppDeps, useDeps } from "../app/deps";
+import { lazyScreen } from "../app/lazy_screen";
 import { useLayer } from "../app/use_layer";
 import { useScreenState } from "../app/use_screen_state";
 import { notes } from "../notes/notes";
@@ -17,7 +18,9 @@ import "./board.css";
 // The settings page and its pickers are most of the app's code; the board starts without them
 // and fetches them while idle, so the page still opens at once (and offline, from the cache).
 const loadSettingsPage = () => import("../settings/SettingsPage");
-const SettingsPage = lazy(() => loadSettingsPage().then((m) => ({ default: m.SettingsPage })));
+const SettingsPage = lazyScreen(() => loadSettingsPage().then((m) => m.SettingsPage), {
+  dismiss: (p) => p.onClose,
+});
 
 function boardDeps(deps: AppDeps): BoardDeps {
   const weather = weatherClient(deps);
@@ -92,9 +95,7 @@ export function ClockBoard() {
         )}
       </div>
       {state.settingsOpen && settings && (
-        <Suspense fallback={null}>
-          <SettingsPage settings={settings} onClose={() => state.closeSettings()} />
-        </Suspense>
+        <SettingsPage settings={settings} onClose={() => state.closeSettings()} />
       )}
     </div>
   );

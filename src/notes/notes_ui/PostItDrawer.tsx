@@ -9,8 +9,9 @@ import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useDeps } from "../../app/deps";
+import { lazyScreen } from "../../app/lazy_screen";
 import { useScreenState } from "../../app/use_screen_state";
 import { NoteStatus, NoteStatusText, type NoteStore, noteStatuses, notes as processNotes } from "../notes";
 import { argb } from "./colours";
@@ -32,7 +33,9 @@ export interface PostItDrawerProps {
 // The editor brings the date and time pickers, a large share of the app's code: the board starts
 // without it and fetches it once the drawer first opens.
 const loadEditor = () => import("./NoteEditor");
-const NoteEditorSheet = lazy(() => loadEditor().then((m) => ({ default: m.NoteEditorSheet })));
+const NoteEditorSheet = lazyScreen(() => loadEditor().then((m) => m.NoteEditorSheet), {
+  dismiss: ({ state }) => (state ? () => state.cancel() : null),
+});
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 const easeInCubic = (t: number) => t ** 3;
@@ -67,11 +70,7 @@ export function PostItDrawer({ open, h24, onClose, store, openSyncSheet }: PostI
   return (
     <>
       {roll !== "dismissed" && <RolledPanel state={state} onClose={onClose} />}
-      {(editorReady || state.editor) && (
-        <Suspense fallback={null}>
-          <NoteEditorSheet state={state.editor} clock={deps.clock} />
-        </Suspense>
-      )}
+      {(editorReady || state.editor) && <NoteEditorSheet state={state.editor} clock={deps.clock} />}
       {syncSheet.element}
     </>
   );

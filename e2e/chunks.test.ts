@@ -1,0 +1,35 @@
+// Screens whose code is fetched on demand, when that fetch fails.
+import type { Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
+import { routeOpenMeteo } from "./open_meteo";
+
+const env = sharedServerAndBrowser();
+
+describe("a screen whose code cannot be fetched", () => {
+  it.each([
+    ["the settings page", /\/assets\/SettingsPage-[^/]*\.js$/, "settings-button", "settings-page"],
+    ["the note editor", /\/assets\/NoteEditor-[^/]*\.js$/, "postit-add", "note-editor"],
+  ])("%s shows Try again over the board, which then loads it", async (name, chunk, button, screen) => {
+    const context = await newPhoneContext(env.browser);
+    await routeOpenMeteo(context);
+    let failing = true;
+    const fail = (route: Route) => (failing ? route.abort("internetdisconnected") : route.continue());
+    await context.route(chunk, fail);
+    const page = await context.newPage();
+    await page.goto(env.server.url);
+    if (button === "postit-add") await page.getByTestId("postit-button").click();
+    await page.getByTestId(button).click();
+    const message = page.getByTestId("screen-unavailable");
+    await message.waitFor();
+    expect(await message.textContent()).toContain("Try again");
+    // The board is still there and still ticking under the message.
+    expect(await page.locator(".hv-tile").count()).toBe(4);
+    await screenshot(page, `chunk-failed-${name.replace(/ /g, "-")}`);
+    failing = false;
+    await page.getByRole("button", { name: "Try again" }).click();
+    await page.getByTestId(screen).waitFor();
+    expect(await message.count()).toBe(0);
+    await context.close();
+  });
+});

@@ -1,0 +1,61 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { lazyScreen, SCREEN_UNAVAILABLE_TEXT } from "./lazy_screen";
+import { CRASHED_TEXT, RootBoundary } from "./root_boundary";
+
+afterEach(cleanup);
+
+function Page({ name }: { name: string; onClose?: () => void }) {
+  return <div>page {name}</div>;
+}
+
+function Broken(): never {
+  throw new Error("drawing failed");
+}
+
+describe("a screen loaded on demand", () => {
+  it("shows the message in its place when the code cannot be fetched, and Try again fetches anew", async () => {
+    const load = vi
+      .fn<() => Promise<typeof Page>>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockResolvedValue(Page);
+    const onClose = vi.fn();
+    const Lazy = lazyScreen(load, { dismiss: (p) => p.onClose ?? null });
+    render(
+      <RootBoundary>
+        <div>board</div>
+        <Lazy name="one" onClose={onClose} />
+      </RootBoundary>,
+    );
+    expect((await screen.findByRole("alert")).textContent).toContain(SCREEN_UNAVAILABLE_TEXT);
+    expect(screen.getByText("board")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(onClose).toHaveBeenCalledOnce();
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("page one")).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("shows nothing in place of a failed screen that is not shown", async () => {
+    const Lazy = lazyScreen(() => Promise.reject(new Error("offline")), { dismiss: () => null });
+    const { container } = render(<Lazy />);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(container.innerHTML).toBe("");
+  });
+
+  it("leaves a fault inside the screen to the app's boundary, which offers Reload", async () => {
+    const reload = vi.fn();
+    const Lazy = lazyScreen(() => Promise.resolve(Broken));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    render(
+      <RootBoundary reload={reload}>
+        <Lazy />
+      </RootBoundary>,
+    );
+    expect((await screen.findByRole("alert")).textContent).toContain(CRASHED_TEXT);
+    fireEvent.click(screen.getByRole("button", { name: "Reload" }));
+    expect(reload).toHaveBeenCalledOnce();
+    vi.restoreAllMocks();
+  });
+});
