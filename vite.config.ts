@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { buildStamp } from "./scripts/build_settings.mjs";
 import { precompress } from "./scripts/precompress.ts";
 
 export default defineConfig({
@@ -45,7 +46,12 @@ export default defineConfig({
       },
     }),
     precompress(),
+    buildStamp(),
   ],
   build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 1200 },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    // Sync and the update feed come from the real server, which npm run dev starts beside Vite.
+    proxy: { "/horavista": `http://127.0.0.1:${process.env.DEV_SERVER_PORT ?? 8081}` },
+  },
 });

@@ -1,22 +1,35 @@
-// npm start: build the app when the build is missing or older than the sources, then serve it.
-import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+// npm start: build the app when there is no build, when the sources are newer than it or when it
+// was made with other build settings (VITE_*) than the ones given now; then serve it. SIGTERM and
+// SIGINT go on to the server, and this process ends with the server's own exit code.
+import { spawn, spawnSync } from "node:child_process";
+import { statSync } from "node:fs";
 import { join } from "node:path";
+import { loadEnv } from "vite";
+import { describeBuild, newestMtime, readStamp, rebuildReason, viteSettings } from "./build_settings.mjs";
 
-function newest(dir) {
-  let t = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, entry.name);
-    t = Math.max(t, entry.isDirectory() ? newest(p) : statSync(p).mtimeMs);
-  }
-  return t;
-}
-
-const built = existsSync("dist/index.html") ? statSync("dist/index.html").mtimeMs : 0;
-const sources = Math.max(newest("src"), newest("public"), statSync("index.html").mtimeMs);
-if (built < sources) {
-  const r = spawnSync("npx", ["vite", "build"], { stdio: "inherit" });
+const dist = process.env.DIST_DIR ?? "dist";
+// The same settings a build made now would see: .env files and the environment.
+const settings = viteSettings(loadEnv("production", process.cwd(), "VITE_"));
+const index = join(dist, "index.html");
+const built = newestMtime(index) && statSync(index).mtimeMs;
+const sources = Math.max(...["src", "public", "index.html", "vite.config.ts"].map(newestMtime));
+const reason = rebuildReason({ built, sources, stamp: readStamp(dist), settings });
+if (reason) {
+  console.log(`Building the app: ${reason}.`);
+  const r = spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--outDir", dist], {
+    stdio: "inherit",
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
-const r = spawnSync("npx", ["tsx", "server/main.ts"], { stdio: "inherit" });
-process.exit(r.status ?? 0);
+console.log(`Serving ${describeBuild(dist, readStamp(dist))}.`);
+
+const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  stdio: "inherit",
+  env: { ...process.env, DIST_DIR: dist },
+});
+for (const signal of ["SIGTERM", "SIGINT"]) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on("exit", (code, signal) => {
+  process.exit(code ?? (signal === "SIGINT" ? 130 : signal ? 143 : 1));
+});

@@ -3,6 +3,7 @@
 // CONNECT_ORIGINS (the origins the page may fetch from, space-separated; the weather services),
 // CORS_ORIGINS (app origins allowed to call the sync and update routes, space-separated; none).
 import { buildServer, DEFAULT_CONNECT_ORIGINS } from "./app.ts";
+import { closeOnSignals } from "./shutdown.ts";
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? "0.0.0.0";
@@ -17,11 +18,7 @@ const app = await buildServer({
   logger: process.env.LOG === "1",
 });
 
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+closeOnSignals(app);
 
 await app.listen({ port, host });
 console.log(`Horavista is running at http://localhost:${port}`);
