@@ -54,7 +54,7 @@ export function rebuildReason({ built, sources, stamp, settings }) {
 export function describeBuild(dir, stamp) {
   const entries = Object.entries(stamp?.settings ?? {});
   const settings = entries.length ? entries.map(([k, v]) => `${k}=${v}`).join(" ") : "no VITE_ settings";
-  const when = stamp ? stamp.builtAt.replace("T", " ").slice(0, 19) + " UTC" : "an unknown time";
+  const when = stamp ? `${stamp.builtAt.replace("T", " ").slice(0, 19)} UTC` : "an unknown time";
   return `the build in ${dir} made ${when} with ${settings}`;
 }
 
