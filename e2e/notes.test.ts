@@ -107,3 +107,53 @@ it("adds, ticks off, filters, edits and deletes notes, and keeps them across a r
   await panel.waitFor({ state: "detached" });
   await context.close();
 });
+
+it("keeps unreadable stored notes and a 3 MB unreadable settings record aside, and saves what follows", async () => {
+  const context = await newPhoneContext(env.browser);
+  await routeOpenMeteo(context);
+  const page = await context.newPage();
+  const notesText = '[{"id":"a","t":"Kept from before","s":"planned","a":5,"u":10},{"id":"b","t":"Cut o';
+  const settingsText = `{"cities":[],"celsius":"${"c".repeat(3_000_000)}"}`;
+  // Stored before the app's first start, and only then: the reload below must find what it wrote.
+  await page.addInitScript(
+    ([n, s]) => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "yes");
+      localStorage.setItem("hv.notes.v1", n);
+      localStorage.setItem("settings.v1", s);
+    },
+    [notesText, settingsText] as const,
+  );
+  await page.goto(env.server.url);
+
+  await page.getByTestId("postit-button").click();
+  const panel = page.getByTestId("postit-panel");
+  await panel.getByText("Some saved notes could not be read and were kept aside.").waitFor();
+  expect(await cardTexts(page)).toEqual(["Kept from before"]);
+  await addNote(page, "Written after", "Planned", null);
+
+  const stored = await page.evaluate(() => ({
+    notes: localStorage.getItem("hv.notes.v1"),
+    notesAside: localStorage.getItem("hv.notes.v1.unreadable"),
+    settings: localStorage.getItem("settings.v1"),
+    settingsAside: localStorage.getItem("settings.v1.unreadable"),
+  }));
+  expect(stored.notesAside).toBe(notesText);
+  expect(JSON.parse(stored.notes ?? "[]").map((n: { t: string }) => n.t)).toEqual([
+    "Kept from before",
+    "Written after",
+  ]);
+  // The board saved its settings at start even though the old text filled more than half the storage.
+  expect(JSON.parse(stored.settings ?? "{}").cities).toHaveLength(4);
+  expect([stored.settingsAside?.length, stored.settingsAside === settingsText]).toEqual([
+    settingsText.length,
+    true,
+  ]);
+
+  await page.reload();
+  await page.getByTestId("postit-button").click();
+  await panel.waitFor();
+  expect(await cardTexts(page)).toEqual(["Written after", "Kept from before"]);
+  expect(await panel.textContent()).not.toContain("kept aside");
+  await context.close();
+});

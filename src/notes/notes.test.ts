@@ -3,6 +3,7 @@ import { FakeClock } from "../platform/clock";
 import { memoryPrefs } from "../platform/prefs";
 import { countingRandom } from "../platform/random";
 import {
+  completeEntries,
   configureNotes,
   NOTES_KEY,
   Note,
@@ -204,6 +205,17 @@ describe("NoteStore", () => {
     expect(store._notes).toEqual([]);
     await store.upsert(note("a"));
     expect(JSON.parse(saved() ?? "")).toHaveLength(1);
+  });
+
+  it.each([
+    ['[{"t":"a,]\\"}"}, {"t":"b"} ,{"t":"c', ['{"t":"a,]\\"}"}', '{"t":"b"}'], 28],
+    ['  [ {"t":"a"} ', ['{"t":"a"}'], 14],
+    ['[{"t":"a"},{bad},{"t":"c"}]', ['{"t":"a"}'], 11],
+    ["[1,]", ["1"], 4],
+    ["[]]", [], 2],
+    ['{"t":"a"}', [], 0],
+  ])("finds the whole entries of the damaged array %s", (text, entries, unreadFrom) => {
+    expect(completeEntries(text)).toEqual({ entries, unreadFrom });
   });
 
   it("writes the stored list compactly in list order and reads it back equal", async () => {

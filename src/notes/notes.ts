@@ -18,9 +18,12 @@
 import type { Clock } from "../platform/clock";
 import type { Http } from "../platform/http";
 import type { Prefs } from "../platform/prefs";
+import { saveOverUnreadable } from "../platform/prefs_aside";
 import type { SecureRandom } from "../platform/random";
 
 export const NOTES_KEY = "hv.notes.v1";
+/** Where a stored notes text that could not be read is kept before the first save replaces it. */
+export const NOTES_UNREADABLE_KEY = "hv.notes.v1.unreadable";
 
 /** Milliseconds since the Unix epoch; in memory it may carry a fraction (microseconds). */
 export type EpochMs = number;
@@ -255,6 +258,15 @@ export class NoteStore {
   /** Stored entries this version cannot read, as compact JSON text, written back unchanged by
    * every save so a newer version's note is never destroyed by an older app. */
   _unreadable: string[] = [];
+  /** The stored text when it was no readable array at all (damaged, cut short, another type):
+   * kept aside by the first save, which then replaces it. */
+  private unreadableText: string | null = null;
+  /** Of that text, what no note or kept entry holds: all that must be kept when the whole text
+   * does not fit beside the notes. */
+  private unreadPart = "";
+  /** Part of the stored notes could not be read and was kept aside: the drawer says so, then
+   * clears this. */
+  keptAside = false;
   /** Text of the last sync failure; empty after a success or before any sync. */
   error = "";
   /** When the last successful sync of this run ended (epoch ms). */
@@ -299,6 +311,8 @@ export class NoteStore {
     this._p = this.prefs;
     this._notes = [];
     this._unreadable = [];
+    this.unreadableText = null;
+    this.keptAside = false;
     try {
       const text = await this._p.getString(NOTES_KEY);
       if (text !== null) this.readEntries(text);
@@ -314,16 +328,27 @@ export class NoteStore {
   }
 
   private readEntries(text: string): void {
-    const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed)) return;
-    const raw = splitJsonArray(text);
-    parsed.forEach((entry, i) => {
-      try {
-        this._notes.push(Note.fromJson(entry));
-      } catch {
-        this._unreadable.push(raw[i] ?? JSON.stringify(entry));
-      }
-    });
+    const parsed = tryParse(text)?.value;
+    if (Array.isArray(parsed)) {
+      const raw = splitJsonArray(text);
+      parsed.forEach((entry, i) => {
+        this.readEntry(entry, raw[i] ?? JSON.stringify(entry));
+      });
+      return;
+    }
+    const { entries, unreadFrom } = completeEntries(text);
+    this.unreadableText = text;
+    this.unreadPart = text.slice(unreadFrom);
+    this.keptAside = true;
+    for (const raw of entries) this.readEntry(JSON.parse(raw), raw);
+  }
+
+  private readEntry(entry: unknown, raw: string): void {
+    try {
+      this._notes.push(Note.fromJson(entry));
+    } catch {
+      this._unreadable.push(raw);
+    }
   }
 
   /** The notes to show: not deleted, in display order, as a new list. */
@@ -363,7 +388,14 @@ export class NoteStore {
     const p = this._p;
     if (!p) throw new Error("notes are not loaded");
     const entries = this._notes.map((n) => JSON.stringify(n.toJson()));
-    await p.setString(NOTES_KEY, `[${[...entries, ...this._unreadable].join(",")}]`);
+    const text = `[${[...entries, ...this._unreadable].join(",")}]`;
+    const unreadable = this.unreadableText;
+    if (unreadable === null) {
+      await p.setString(NOTES_KEY, text);
+      return;
+    }
+    await saveOverUnreadable(p, NOTES_KEY, text, NOTES_UNREADABLE_KEY, unreadable, this.unreadPart);
+    this.unreadableText = null;
   }
 
   // A change made while the stored notes are still being read would otherwise be saved over them.
@@ -433,6 +465,51 @@ export function splitJsonArray(text: string): string[] {
     current += ch;
   }
   return out;
+}
+
+function tryParse(text: string): { value: unknown } | null {
+  try {
+    return { value: JSON.parse(text) };
+  } catch {
+    return null;
+  }
+}
+
+/** A stored array text that stops being JSON somewhere (cut short, damaged): every whole entry
+ * before the first one that does not parse, compact, and where the part not read begins.
+ * A text that is no array at all gives no entries and its whole length as unread. */
+export function completeEntries(text: string): { entries: string[]; unreadFrom: number } {
+  const entries: string[] = [];
+  const open = text.length - text.trimStart().length;
+  if (text[open] !== "[") return { entries, unreadFrom: 0 };
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  let start = open + 1;
+  // Each entry ends at a comma or bracket of the array itself, or at the cut: an entry whole up
+  // to the cut still parses, one cut inside does not.
+  for (let i = open; i <= text.length; i++) {
+    const ch = text[i];
+    if (inString && ch !== undefined) {
+      if (escaped) escaped = false;
+      else if (ch === "\\") escaped = true;
+      else if (ch === '"') inString = false;
+      continue;
+    }
+    if (ch === '"') inString = true;
+    else if (ch === "[" || ch === "{") depth++;
+    else if (ch === "]" || ch === "}") depth--;
+    const ends = ch === undefined || (ch === "," && depth === 1) || (ch === "]" && depth === 0);
+    if (!ends) continue;
+    const raw = text.slice(start, i);
+    // Nothing after the last comma, or nothing at all: the array ends here.
+    const empty = raw.trim() === "" && ch !== ",";
+    if (!empty && !tryParse(raw)) return { entries, unreadFrom: start };
+    if (!empty) entries.push(splitJsonArray(`[${raw}]`)[0] ?? raw.trim());
+    start = i + 1;
+    if (ch !== ",") break;
+  }
+  return { entries, unreadFrom: Math.min(start, text.length) };
 }
 
 let _store: NoteStore | null = null;

@@ -57,11 +57,22 @@ export function webPrefs(): Prefs {
 
 export class MemoryStorage implements StringStorage {
   readonly map = new Map<string, string>();
+  /** `quota`: the most characters of keys and values held at once, as a browser limits its
+   * storage; a write beyond it throws and leaves the store as it was. */
+  constructor(readonly quota = Number.POSITIVE_INFINITY) {}
   getItem(key: string): string | null {
     return this.map.get(key) ?? null;
   }
   setItem(key: string, value: string): void {
+    const old = this.map.get(key);
+    const used = this.used() - (old === undefined ? 0 : key.length + old.length);
+    if (used + key.length + value.length > this.quota) throw new Error("QuotaExceededError");
     this.map.set(key, value);
+  }
+  used(): number {
+    let n = 0;
+    for (const [k, v] of this.map) n += k.length + v.length;
+    return n;
   }
   removeItem(key: string): void {
     this.map.delete(key);

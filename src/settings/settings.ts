@@ -4,6 +4,7 @@ import { AlarmBridge } from "../alarms/alarm_bridge";
 import { alarmMinutes, dayKey, describe, minutesOn } from "../alarms/alarms";
 import { type Clock, systemClock } from "../platform/clock";
 import type { Prefs } from "../platform/prefs";
+import { saveOverUnreadable } from "../platform/prefs_aside";
 import { cityNow } from "../time/city_time";
 import { readZones, writeZones } from "../weather/zones";
 import { HomeWidget } from "../widget/home_widget";
@@ -371,10 +372,12 @@ export class Settings {
   async save(prefs: Prefs): Promise<void> {
     const text = this.toJsonText();
     if (this.unreadableText !== null) {
-      await prefs.setString(UNREADABLE_KEY, this.unreadableText);
+      // The user's settings come first; the old text is kept as far as the storage has room.
+      await saveOverUnreadable(prefs, SETTINGS_KEY, text, UNREADABLE_KEY, this.unreadableText);
       this.unreadableText = null;
+    } else {
+      await prefs.setString(SETTINGS_KEY, text);
     }
-    await prefs.setString(SETTINGS_KEY, text);
     try {
       await writeZones(prefs, this.cities);
     } catch {

@@ -127,6 +127,11 @@ function RolledPanel({ state, onClose }: { state: PostItDrawerState; onClose(): 
             </IconButton>
           </Tooltip>
         </div>
+        {state.notice && (
+          <div className="hv-postit-notice" role="status">
+            {state.notice}
+          </div>
+        )}
         <div className="hv-postit-chips" role="tablist" aria-label="Filter">
           <FilterChip
             label="All"

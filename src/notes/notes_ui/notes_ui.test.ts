@@ -164,9 +164,13 @@ interface Harness {
   syncs: string[];
 }
 
-async function drawerWith(opts: { open?: boolean; engine?: boolean } = {}): Promise<Harness> {
+async function drawerWith(
+  opts: { open?: boolean; engine?: boolean; stored?: string } = {},
+): Promise<Harness> {
   const syncs: string[] = [];
-  const store = new NoteStore({ prefs: memoryPrefs(), clock: new FakeClock(T0), random: countingRandom() });
+  const prefs = memoryPrefs();
+  if (opts.stored !== undefined) await prefs.setString("hv.notes.v1", opts.stored);
+  const store = new NoteStore({ prefs, clock: new FakeClock(T0), random: countingRandom() });
   if (opts.engine ?? true) {
     const identity = { code: "ABCDEFGHJKLMNPQRSTUV", tag: "code:0123456789abcdef" };
     const engine: NoteSyncEngine = {
@@ -263,6 +267,33 @@ describe("PostItDrawerState", () => {
     expect(store.notes).toEqual([]);
     expect(store._notes[0]?.deleted).toBe(true);
     expect(drawer.editor).toBeNull();
+  });
+
+  it("brings back, with the edit, a note that a sync deleted while its editor was open", async () => {
+    const { drawer, store } = await drawerWith();
+    await saveNewNote(drawer, "Buy tea");
+    const n = store.notes[0] as Note;
+    const editing = drawer._edit(n);
+    // What the merge of another device's deletion does to the note.
+    Object.assign(n, { deleted: true, dirty: false, updated: n.updated + 5000 });
+    const deletedAt = n.updated;
+    drawer.editor?.setText("Buy green tea");
+    drawer.editor?._done();
+    await editing;
+    expect(store.notes).toEqual([n]);
+    expect([n.text, n.deleted, n.dirty, n.updated > deletedAt]).toEqual(["Buy green tea", false, true, true]);
+  });
+
+  it("says once, while unrolled, that stored notes were kept aside", async () => {
+    const { drawer, store } = await drawerWith({ stored: '[{"id":"a","t":"kept"},{"id":"b","t":"cu' });
+    expect(store.notes.map((n) => n.text)).toEqual(["kept"]);
+    expect(drawer.notice).toBe("Some saved notes could not be read and were kept aside.");
+    drawer.update({ open: true, h24: true });
+    expect(drawer.notice).not.toBeNull();
+    drawer.update({ open: false, h24: true });
+    drawer.update({ open: true, h24: true });
+    expect(drawer.notice).toBeNull();
+    expect((await drawerWith({ stored: '[{"id":"a","t":"fine"},{"id":5}]' })).drawer.notice).toBeNull();
   });
 
   it("filters, and words the empty list by whether any notes exist", async () => {

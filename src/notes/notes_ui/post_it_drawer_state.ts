@@ -9,6 +9,7 @@ import { type _EditResult, NoteEditorState } from "./note_editor_state";
 export const ROLL_FORWARD_MS = 380;
 export const ROLL_BACKWARD_MS = 260;
 export const SYNC_AFTER_CHANGE_MS = 2000;
+export const KEPT_ASIDE_TEXT = "Some saved notes could not be read and were kept aside.";
 
 export type RollStatus = "dismissed" | "forward" | "completed" | "reverse";
 
@@ -110,8 +111,15 @@ export class PostItDrawerState extends ScreenState {
       this._roll.forward();
       void this._sync();
     } else if (!inputs.open && wasOpen) {
+      // Said once: the user has seen the line by now.
+      this.store.keptAside = false;
       this._roll.reverse();
     }
+  }
+
+  /** The line under the header, said while the drawer is unrolled until it first rolls up. */
+  get notice(): string | null {
+    return this.store.keptAside ? KEPT_ASIDE_TEXT : null;
   }
 
   /** The cards to show: the store's notes, only those of the filter status when one is set. */
@@ -157,6 +165,9 @@ export class PostItDrawerState extends ScreenState {
       await this.store.remove(note);
     } else {
       const target = note ?? Note.create(result.text, this.store);
+      // A sync may have merged another device's deletion while the editor was open: the edit
+      // is newer, so the note lives again with it.
+      target.deleted = false;
       target.text = result.text;
       target.status = result.status;
       target.due = result.due;
