@@ -66,6 +66,12 @@ describe("alarms", () => {
     await screenshot(page, "alarm-card");
     await page.getByRole("button", { name: "Stop" }).click();
     await card.waitFor({ state: "detached" });
+    // A reload within the same minute does not ring it again.
+    await page.reload();
+    await page.getByTestId("postit-button").waitFor();
+    expect(await page.evaluate(() => new Date().toISOString().slice(11, 16))).toBe("13:00");
+    await page.clock.fastForward(5_000);
+    expect(await page.getByTestId("alarm-card").count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

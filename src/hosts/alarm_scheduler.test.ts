@@ -104,8 +104,9 @@ describe("the alarm scheduler", () => {
     expect(stored.quiet).toBe(true);
     expect(stored.alarms.map((a: { label: string }) => a.label)).toEqual(["B"]);
 
+    // The page opened again the next day, within B's minute.
     const next = new AlarmScheduler({
-      clock: new FakeClock(at(13, 5, 10)),
+      clock: new FakeClock(at(13, 5, 10, 10)),
       timers,
       prefs,
       ring: (r) => rung.push({ ...r, at: "restart" }),
@@ -139,6 +140,33 @@ describe("the alarm scheduler", () => {
     clock.ms = at(14, 30, 0, 10);
     scheduler.check();
     expect(rung.map((r) => r.label)).toEqual(["Skipped", "Late"]);
+  });
+
+  it("never rings the same alarm twice in one minute across a reload of the page", async () => {
+    const { clock, timers, prefs, rung, scheduler } = await setup(at(12, 59, 50));
+    await scheduler.set(alarmText({ label: "Tea", sound: 0, time: "13:00" }), false);
+    timers.advance(30_000);
+    expect(rung.map((r) => r.label)).toEqual(["Tea"]);
+    const reload = async (ms: number) => {
+      const again = new AlarmScheduler({
+        clock: new FakeClock(ms),
+        timers,
+        prefs,
+        ring: (r) => rung.push({ ...r, at: "reload" }),
+      });
+      await again.start();
+      again.dispose();
+    };
+    await reload(clock.ms + 10_000);
+    await reload(at(13, 0, 59));
+    expect(rung).toHaveLength(1);
+    // The next day's 13:00 is another ringing.
+    await reload(at(13, 0, 5, 10));
+    expect(rung.map((r) => r.at)).toEqual(["13:00", "reload"]);
+    expect(JSON.parse(prefs.storage.map.get(ALARM_HOST_KEY) ?? "{}").rung).toEqual([
+      "Tea|2026-03-09|780",
+      "Tea|2026-03-10|780",
+    ]);
   });
 
   it("does not ring an alarm for the minute already running when it is set", async () => {

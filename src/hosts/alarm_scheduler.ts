@@ -7,7 +7,8 @@ import type { Prefs } from "../platform/prefs";
 import type { TimerHandle, Timers } from "../platform/timers";
 import { Alarm } from "../settings/settings";
 
-/** The host's own record of the last "set": {"alarms":[...], "quiet":bool}. */
+/** The host's own record of the last "set" and of what rang since:
+ * {"alarms":[...], "quiet":bool, "rung":["id|day|minute", ...]}. */
 export const ALARM_HOST_KEY = "hv.alarmhost.v1";
 
 /** A delayed minute tick (a throttled background page, a busy main thread) still rings what fell
@@ -64,7 +65,8 @@ export class AlarmScheduler {
   private lastCheckMs: number | null = null;
   private lastWallMinute = 0;
   /** "id|day|minute" of what already rang, so a repeated wall minute (the clock set back, the
-   * autumn hour) rings nothing twice. Only today's and yesterday's are kept. */
+   * autumn hour) rings nothing twice, nor does the same minute after a reload of the page: they
+   * are kept in the host's record. Only today's and yesterday's are kept. */
   private readonly rung = new Set<string>();
   private disposed = false;
   /** A "set" arrived: the stored list of an earlier run is out of date. */
@@ -76,10 +78,15 @@ export class AlarmScheduler {
   async start(): Promise<void> {
     try {
       const text = await this.deps.prefs.getString(ALARM_HOST_KEY);
-      if (text !== null && !this.setSeen) {
-        const stored = JSON.parse(text) as { alarms?: unknown; quiet?: unknown };
-        this.alarms = Array.isArray(stored.alarms) ? alarmsOf(stored.alarms) : [];
-        this.quiet = stored.quiet === true;
+      if (text !== null) {
+        const stored = JSON.parse(text) as { alarms?: unknown; quiet?: unknown; rung?: unknown };
+        if (!this.setSeen) {
+          this.alarms = Array.isArray(stored.alarms) ? alarmsOf(stored.alarms) : [];
+          this.quiet = stored.quiet === true;
+        }
+        if (Array.isArray(stored.rung)) {
+          for (const mark of stored.rung) if (typeof mark === "string") this.rung.add(mark);
+        }
       }
     } catch {
       // an unreadable record rings nothing until the app's next save replaces it
@@ -94,11 +101,17 @@ export class AlarmScheduler {
     this.setSeen = true;
     this.alarms = alarms;
     this.quiet = quiet;
-    await this.deps.prefs.setString(
-      ALARM_HOST_KEY,
-      `{"alarms":${JSON.stringify(alarms.map((a) => a.toJson()))},"quiet":${quiet}}`,
-    );
+    await this.keep();
     if (!this.disposed) this.check();
+  }
+
+  private keep(): Promise<void> {
+    const alarms = JSON.stringify(this.alarms.map((a) => a.toJson()));
+    const rung = JSON.stringify([...this.rung]);
+    return this.deps.prefs.setString(
+      ALARM_HOST_KEY,
+      `{"alarms":${alarms},"quiet":${this.quiet},"rung":${rung}}`,
+    );
   }
 
   /** Rings what fell due since the last check, then waits for the next minute. Safe to call at any
@@ -119,8 +132,14 @@ export class AlarmScheduler {
     }
     this.lastCheckMs = nowMs;
     this.lastWallMinute = wallMinute;
+    const marks = this.rung.size;
     for (let m = first; m <= wallMinute; m++) this.ringAt(m);
-    this.prune(wall);
+    // Kept before the user can stop it: a reload while it rings must not ring it again.
+    if (this.prune(wall) || this.rung.size !== marks) {
+      this.keep().catch(() => {
+        // Not kept: a reload within this minute may ring it once more, nothing worse.
+      });
+    }
     this.timer?.cancel();
     // A little after the next minute begins, so the tick reads the new minute even when the
     // timer fires a few milliseconds early.
@@ -153,11 +172,16 @@ export class AlarmScheduler {
     }
   }
 
-  private prune(wall: number): void {
+  /** Forgets marks older than yesterday; true when it forgot any. */
+  private prune(wall: number): boolean {
     const keep = new Set([dayKey(new Date(wall)), dayKey(new Date(wall - DAY_MS))]);
+    let pruned = false;
     for (const mark of this.rung) {
-      if (!keep.has(mark.split("|")[1] ?? "")) this.rung.delete(mark);
+      if (keep.has(mark.split("|")[1] ?? "")) continue;
+      this.rung.delete(mark);
+      pruned = true;
     }
+    return pruned;
   }
 }
 
