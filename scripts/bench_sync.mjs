@@ -1,138 +1,321 @@
-// npm run bench:sync — figures for note sync on loopback:
-// 1. the first sync of 1,000 notes from a fresh device (seal and upload), and a fresh second
-//    device reading them (two pages, open and merge);
-// 2. sync requests per second with 50 concurrent clients, each in its own space, for a few seconds.
+// npm run bench:sync [-- COUNT ...] [--rounds N] [--seconds S] [--clients N] [--processes N]
+//                    [--against GIT-REF]
+// Note sync on loopback, with the server in a process of its own and the clients in others:
+// 1. the first sync of COUNT notes from a fresh device (seal and send them all), and a fresh
+//    second device reading them (every page, open and merge); 1,000 and 10,000 notes by default;
+// 2. sync requests per second with 50 devices at once, each editing its one note and syncing.
+// Each figure is measured for the app's client and, as the reference in the same run, for a
+// trivial client that speaks the same protocol with prepared bodies (the server and the wire
+// alone). `--against` adds the app's client as it was at that commit, so before and after run
+// side by side. The clients take turns within each round and the order turns from round to
+// round; medians and ranges are over the rounds, ratios are taken per round.
 // SQLite always; PostgreSQL too when DATABASE_URL or TEST_DATABASE_URL names a reachable one.
-import { randomBytes } from "node:crypto";
+import { execFileSync, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { buildServer } from "../server/app.ts";
-import { NoteSync } from "../src/notes/note_sync.ts";
-import { Note, NoteStore } from "../src/notes/notes.ts";
-import { newSyncCode } from "../src/notes/sync_codes.ts";
-import { systemClock } from "../src/platform/clock.ts";
-import { fetchHttp } from "../src/platform/http.ts";
-import { memoryPrefs } from "../src/platform/prefs.ts";
-import { cryptoRandom } from "../src/platform/random.ts";
-import { MemorySecureStorage } from "../src/platform/secure_storage.ts";
+import { join, resolve } from "node:path";
+import { parseArgs } from "node:util";
 
-const NOTES = 1000;
-const CLIENTS = 50;
-const SECONDS = 5;
+const here = import.meta.dirname;
+const repo = resolve(here, "..");
 
-async function start(databaseUrl) {
-  const dataDir = mkdtempSync(join(tmpdir(), "hv-bench-"));
-  const app = await buildServer({
-    distDir: join(dataDir, "none"),
-    dataDir,
-    databaseUrl,
-    syncRateLimits: { perSpace: 1e9, perAddress: 1e9 },
+const { values: opts, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    rounds: { type: "string", default: "5" },
+    seconds: { type: "string", default: "3" },
+    clients: { type: "string", default: "50" },
+    processes: { type: "string", default: "10" },
+    against: { type: "string" },
+  },
+});
+const COUNTS = positionals.length ? positionals.map(Number) : [1000, 10000];
+const ROUNDS = Number(opts.rounds);
+const SECONDS = Number(opts.seconds);
+const CLIENTS = Number(opts.clients);
+const PROCESSES = Math.min(Number(opts.processes), CLIENTS);
+if (COUNTS.some((n) => !Number.isInteger(n) || n < 1)) throw new Error("a note count is a whole number");
+
+/** The clients measured; the first is the reference the others are divided by. */
+const clients = [
+  { name: "trivial", label: "trivial client" },
+  { name: "app", label: "app", root: repo },
+];
+let againstDir = null;
+if (opts.against) {
+  // The older source tree beside this one: only src/ is needed, the modules load it by path.
+  againstDir = mkdtempSync(join(tmpdir(), "hv-bench-against-"));
+  const tar = execFileSync("git", ["-C", repo, "archive", "--format=tar", opts.against, "src"], {
+    maxBuffer: 1 << 30,
   });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const { port } = app.server.address();
+  execFileSync("tar", ["-x", "-C", againstDir], { input: tar });
+  const commit = execFileSync("git", ["-C", repo, "rev-parse", "--short", opts.against]).toString().trim();
+  clients.push({ name: "before", label: `app at ${opts.against} (${commit})`, root: againstDir });
+}
+
+// ---- child processes ----
+
+function child(script, args = []) {
+  const proc = fork(join(here, script), args, { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const waiting = new Map();
+  let next = 0;
+  let cpuAnswer = null;
+  const ready = new Promise((resolveReady, reject) => {
+    proc.once("exit", (code) => {
+      const ended = new Error(`${script} ended (${code})`);
+      reject(ended);
+      for (const w of waiting.values()) w.reject(ended);
+    });
+    proc.on("message", (msg) => {
+      if (msg.ready || msg.port) resolveReady(msg);
+      if (msg.cpuMs !== undefined) cpuAnswer?.(msg.cpuMs);
+      const w = waiting.get(msg.id);
+      if (!w) return;
+      waiting.delete(msg.id);
+      if (msg.ok) w.resolve(msg.value);
+      else w.reject(new Error(msg.error));
+    });
+  });
   return {
-    base: `http://127.0.0.1:${port}`,
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+    proc,
+    ready,
+    /** The child's CPU time so far (the server answers this). */
+    cpuMs() {
+      return new Promise((res) => {
+        cpuAnswer = res;
+        proc.send("cpu");
+      });
+    },
+    run(job) {
+      const id = next++;
+      return new Promise((res, rej) => {
+        waiting.set(id, { resolve: res, reject: rej });
+        proc.send({ ...job, id });
+      });
     },
   };
 }
 
-async function device(base, code) {
-  const store = new NoteStore({
-    prefs: memoryPrefs(),
-    clock: systemClock,
-    random: cryptoRandom,
-    http: fetchHttp(),
-    sync: (s) => new NoteSync(s, { secureStorage: new MemorySecureStorage(), serverBase: base }),
+async function startServer(databaseUrl) {
+  const server = child("bench_sync_server.mjs", databaseUrl ? [databaseUrl] : []);
+  const { port } = await server.ready;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    cpuMs: () => server.cpuMs(),
+    async close() {
+      const ended = new Promise((r) => server.proc.once("exit", r));
+      server.proc.send("close");
+      await ended;
+    },
+  };
+}
+
+// ---- one measurement of each kind ----
+
+async function firstSync(workers, base, client, notes) {
+  const up = await workers[0].run({ op: "upload", client: client.name, root: client.root, base, notes });
+  // Another process is the second device: nothing of the first one's memory helps it.
+  const down = await workers[1 % workers.length].run({
+    op: "read",
+    client: client.name,
+    root: client.root,
+    base,
+    code: up.code,
+    notes,
   });
-  await store.load();
-  await store.setSyncCode(code);
-  return store;
+  return { up: up.ms, down: down.ms };
 }
 
-async function firstSync(base) {
-  const code = newSyncCode(cryptoRandom);
-  const a = await device(base, code);
-  for (let i = 0; i < NOTES; i++) {
-    const n = Note.create(`Note ${i}: call the plumber about the kitchen tap before Friday`, a);
-    n.due = systemClock.nowMs() + i * 60_000;
-    a._notes.push(n);
-  }
-  await a._save();
-  let t = performance.now();
-  if (!(await a.sync(a.identity()))) throw new Error(`upload failed: ${a.error}`);
-  const upMs = performance.now() - t;
-  const b = await device(base, code);
-  t = performance.now();
-  if (!(await b.sync(b.identity()))) throw new Error(`download failed: ${b.error}`);
-  const downMs = performance.now() - t;
-  if (b.notes.length !== NOTES) throw new Error(`second device holds ${b.notes.length} notes`);
-  return { upMs, downMs };
-}
-
-async function throughput(base) {
-  const sealed = randomBytes(120).toString("base64");
-  const clients = Array.from({ length: CLIENTS }, () => ({
-    who: { space: randomBytes(32).toString("hex"), auth: randomBytes(32).toString("hex") },
-    since: 0,
-    u: 1,
-  }));
-  const latencies = [];
-  let failures = 0;
-  const until = performance.now() + SECONDS * 1000;
-  await Promise.all(
-    clients.map(async (c, i) => {
-      while (performance.now() < until) {
-        const body = JSON.stringify({
-          who: c.who,
-          since: c.since,
-          changes: [{ id: `n${i}-${c.u % 20}`, u: c.u++, b: sealed }],
-        });
-        const t = performance.now();
-        const res = await fetch(`${base}/horavista/v1/sync`, {
-          method: "POST",
-          headers: { "Content-Type": "application/json" },
-          body,
-        });
-        const answer = await res.json();
-        latencies.push(performance.now() - t);
-        if (res.status !== 200) failures++;
-        else c.since = answer.cursor;
-      }
-    }),
+async function load(workers, server, client, seconds) {
+  const base = server.base;
+  const startAt = Date.now() + 500 + CLIENTS * 20;
+  const untilAt = startAt + seconds * 1000;
+  const shares = workers.map((_, i) => Math.floor(CLIENTS / workers.length) + (i < CLIENTS % workers.length));
+  const serverCpu = await server.cpuMs();
+  const runs = await Promise.all(
+    workers.map((w, i) =>
+      w.run({
+        op: "load",
+        client: client.name,
+        root: client.root,
+        base,
+        clients: shares[i],
+        startAt,
+        untilAt,
+      }),
+    ),
   );
-  latencies.sort((x, y) => x - y);
-  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  return { rps: latencies.length / SECONDS, p50: at(0.5), p99: at(0.99), failures };
+  const serverCpuMs = (await server.cpuMs()) - serverCpu;
+  const requests = runs.reduce((s, r) => s + r.requests, 0);
+  const elapsedS = (Math.max(...runs.map((r) => r.endAt)) - startAt) / 1000;
+  const latencies = runs.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+  return {
+    rps: requests / elapsedS,
+    p50: at(0.5),
+    p99: at(0.99),
+    serverCpu: serverCpuMs / requests,
+    clientCpu: runs.reduce((s, r) => s + r.cpuMs, 0) / requests,
+    failures: runs.reduce((s, r) => s + r.failures, 0),
+  };
 }
 
-async function bench(name, databaseUrl) {
+// ---- figures ----
+
+function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+const fmtMs = (x) => (x >= 100 ? x.toFixed(0) : x.toFixed(1));
+const fmtRatio = (x) => (x >= 10 ? x.toFixed(1) : x.toFixed(2));
+
+function summary(xs, fmt, unit) {
+  return `${fmt(median(xs))}${unit} [${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))}]`;
+}
+
+function table(rows) {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  return rows
+    .map((r) =>
+      r
+        .map((cell, c) => cell.padEnd(widths[c]))
+        .join("   ")
+        .trimEnd(),
+    )
+    .join("\n");
+}
+
+/** Rounds of results: [round][client] = value. The title, each client's figure, then the ratios. */
+function row(title, perRound, fmt, unit) {
+  const cells = [title];
+  for (const c of clients.keys())
+    cells.push(
+      summary(
+        perRound.map((r) => r[c]),
+        fmt,
+        unit,
+      ),
+    );
+  const ratio = (c, ref) =>
+    summary(
+      perRound.map((r) => r[c] / r[ref]),
+      fmtRatio,
+      "×",
+    );
+  cells.push(ratio(1, 0));
+  if (clients.length > 2) cells.push(ratio(1, 2));
+  return cells;
+}
+
+function header() {
+  const cells = ["", ...clients.map((c) => c.label), "app ÷ trivial"];
+  if (clients.length > 2) cells.push(`app ÷ ${opts.against}`);
+  return cells;
+}
+
+// ---- the run ----
+
+/** Round r runs the clients in a turned order, so none always goes first. */
+function order(r) {
+  return clients.map((_, i) => (i + r) % clients.length);
+}
+
+async function bench(name, databaseUrl, workers) {
   let server;
   try {
-    server = await start(databaseUrl);
+    server = await startServer(databaseUrl);
   } catch (e) {
     console.log(`${name}: not reachable (${e.message})`);
     return;
   }
   try {
-    const first = await firstSync(server.base);
-    const load = await throughput(server.base);
-    console.log(`${name}:`);
-    console.log(`  first sync of ${NOTES} notes from a fresh device: ${first.upMs.toFixed(0)} ms`);
-    console.log(`  a fresh second device reading them:        ${first.downMs.toFixed(0)} ms`);
-    console.log(
-      `  ${CLIENTS} concurrent clients for ${SECONDS} s: ${load.rps.toFixed(0)} sync requests/s` +
-        ` (p50 ${load.p50.toFixed(1)} ms, p99 ${load.p99.toFixed(1)} ms, ${load.failures} failed)`,
+    // Warm-up, not counted: connections, the JIT and the database's first pages.
+    for (const c of clients) {
+      await firstSync(workers, server.base, c, Math.min(500, ...COUNTS));
+      await load(workers, server, c, 0.5);
+    }
+    const up = COUNTS.map(() => []);
+    const down = COUNTS.map(() => []);
+    const loads = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const [k, notes] of COUNTS.entries()) {
+        const u = [];
+        const d = [];
+        for (const c of order(r)) {
+          const f = await firstSync(workers, server.base, clients[c], notes);
+          u[c] = f.up;
+          d[c] = f.down;
+        }
+        up[k].push(u);
+        down[k].push(d);
+      }
+      const l = [];
+      for (const c of order(r)) l[c] = await load(workers, server, clients[c], SECONDS);
+      loads.push(l);
+      process.stderr.write(`  ${name}: round ${r + 1} of ${ROUNDS} done\n`);
+    }
+
+    const rows = [header()];
+    for (const [k, notes] of COUNTS.entries()) {
+      const n = notes.toLocaleString("en");
+      rows.push(row(`first sync, ${n} notes`, up[k], fmtMs, " ms"));
+      rows.push(row(`fresh device reads ${n}`, down[k], fmtMs, " ms"));
+    }
+    const loadRow = (title, pick, fmt, unit) =>
+      row(
+        title,
+        loads.map((l) => l.map(pick)),
+        fmt,
+        unit,
+      );
+    rows.push(
+      loadRow(
+        `requests/s, ${CLIENTS} clients`,
+        (x) => x.rps,
+        (x) => x.toFixed(0),
+        "",
+      ),
     );
+    rows.push(loadRow("  latency p50", (x) => x.p50, fmtMs, " ms"));
+    rows.push(loadRow("  latency p99", (x) => x.p99, fmtMs, " ms"));
+    rows.push(
+      loadRow(
+        "  server CPU per request",
+        (x) => x.serverCpu,
+        (x) => x.toFixed(2),
+        " ms",
+      ),
+    );
+    rows.push(
+      loadRow(
+        "  client CPU per request",
+        (x) => x.clientCpu,
+        (x) => x.toFixed(2),
+        " ms",
+      ),
+    );
+    const failed = loads.flat().reduce((s, x) => s + x.failures, 0);
+    console.log(`\n${name}: median [min–max] of ${ROUNDS} rounds; ${failed} failed requests under load`);
+    console.log(table(rows));
   } finally {
     await server.close();
   }
 }
 
-await bench("SQLite", undefined);
-const pg = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
-if (pg) await bench("PostgreSQL", pg);
-else console.log("PostgreSQL: skipped (set DATABASE_URL or TEST_DATABASE_URL)");
+const workers = Array.from({ length: PROCESSES }, () => child("bench_sync_client.mjs"));
+try {
+  await Promise.all(workers.map((w) => w.ready));
+  console.log(
+    `bench:sync: server in its own process, ${CLIENTS} clients in ${PROCESSES} other processes, ` +
+      `${SECONDS} s of load per client and round; times are the app's whole sync as the user waits for it`,
+  );
+  await bench("SQLite", undefined, workers);
+  const pg = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (pg) await bench("PostgreSQL", pg, workers);
+  else console.log("\nPostgreSQL: skipped (set DATABASE_URL or TEST_DATABASE_URL)");
+} finally {
+  for (const w of workers) w.proc.send({ op: "exit" });
+  if (againstDir) rmSync(againstDir, { recursive: true, force: true });
+}

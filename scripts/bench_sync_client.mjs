@@ -1,0 +1,261 @@
+// One client process of `npm run bench:sync`, apart from the server's. It answers the
+// orchestrator's messages, one job at a time:
+// - "upload": a fresh device holding `notes` notes runs its first sync (seal and send them all);
+// - "read": a fresh device linked to that code reads the space (every page, open and merge);
+// - "load": `clients` devices sync in a loop until a deadline, each after editing its one note.
+// Each job names its client: "app" and "before" run the app's own note store and sync from a
+// source root (this checkout, or an older commit's copy); "trivial" speaks the same protocol with
+// prepared bodies and nothing else, so it shows what the server and the wire alone cost.
+import { randomBytes } from "node:crypto";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+
+const SYNC_PATH = "/horavista/v1/sync";
+const FORGET_PATH = "/horavista/v1/forget";
+/** The server takes at most this many changes in one request. */
+const MAX_CHANGES = 1000;
+const TEXT = "call the plumber about the kitchen tap before Friday";
+
+const roots = new Map();
+
+/** The app's modules from a source root, loaded once per root. */
+function appModules(root) {
+  if (!roots.has(root)) {
+    const load = (path) => import(pathToFileURL(join(root, path)).href);
+    roots.set(
+      root,
+      Promise.all([
+        load("src/notes/notes.ts"),
+        load("src/notes/note_sync.ts"),
+        load("src/notes/sync_codes.ts"),
+        load("src/platform/clock.ts"),
+        load("src/platform/http.ts"),
+        load("src/platform/prefs.ts"),
+        load("src/platform/random.ts"),
+        load("src/platform/secure_storage.ts"),
+      ]).then(([notes, sync, codes, clock, http, prefs, random, secure]) => ({
+        Note: notes.Note,
+        NoteStore: notes.NoteStore,
+        NoteSync: sync.NoteSync,
+        newSyncCode: codes.newSyncCode,
+        systemClock: clock.systemClock,
+        fetchHttp: http.fetchHttp,
+        memoryPrefs: prefs.memoryPrefs,
+        cryptoRandom: random.cryptoRandom,
+        MemorySecureStorage: secure.MemorySecureStorage,
+      })),
+    );
+  }
+  return roots.get(root);
+}
+
+async function device(m, base, code) {
+  const store = new m.NoteStore({
+    prefs: m.memoryPrefs(),
+    clock: m.systemClock,
+    random: m.cryptoRandom,
+    http: m.fetchHttp(),
+    sync: (s) => new m.NoteSync(s, { secureStorage: new m.MemorySecureStorage(), serverBase: base }),
+  });
+  await store.load();
+  await store.setSyncCode(code);
+  return store;
+}
+
+async function sync(store) {
+  if (!(await store.sync(store.identity()))) throw new Error(`sync failed: ${store.error}`);
+}
+
+// ---- the trivial client: the protocol with prepared bodies, no store, no sealing ----
+
+function who() {
+  return { space: randomBytes(32).toString("hex"), auth: randomBytes(32).toString("hex") };
+}
+
+async function post(base, path, body) {
+  const res = await fetch(base + path, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const answer = await res.json();
+  if (res.status !== 200) throw new Error(`the server answered ${res.status}: ${answer.error}`);
+  return answer;
+}
+
+/** Reads every page after `since`; answers the new cursor and how many changes came. */
+async function readPages(base, space, since, changes) {
+  let cursor = since;
+  let count = 0;
+  let body = changes;
+  for (;;) {
+    const answer = await post(base, SYNC_PATH, { who: space, since: cursor, changes: body });
+    count += answer.changes.length;
+    cursor = answer.cursor;
+    if (answer.more !== true) return { cursor, count };
+    body = [];
+  }
+}
+
+/** A sealed text of the app's size for such a note: nonce, content map and tag in base64. */
+function sealedLike(i) {
+  const content = JSON.stringify({ t: `Note ${i}: ${TEXT}`, s: "planned", a: Date.now(), due: Date.now() });
+  return randomBytes(12 + Buffer.byteLength(content) + 16).toString("base64");
+}
+
+async function trivialUpload(base, notes) {
+  const space = who();
+  const changes = Array.from({ length: notes }, (_, i) => ({
+    id: randomBytes(16).toString("hex"),
+    u: Date.now(),
+    b: sealedLike(i),
+  }));
+  const t = performance.now();
+  let cursor = 0;
+  for (let i = 0; i < changes.length; i += MAX_CHANGES) {
+    ({ cursor } = await readPages(base, space, cursor, changes.slice(i, i + MAX_CHANGES)));
+  }
+  return { ms: performance.now() - t, code: space };
+}
+
+async function trivialRead(base, space, notes) {
+  const t = performance.now();
+  const { count } = await readPages(base, space, 0, []);
+  const ms = performance.now() - t;
+  if (count < notes) throw new Error(`the trivial reader got ${count} of ${notes} changes`);
+  await post(base, FORGET_PATH, { who: space });
+  return { ms };
+}
+
+// ---- the app's client ----
+
+async function appUpload(root, base, notes) {
+  const m = await appModules(root);
+  const code = m.newSyncCode(m.cryptoRandom);
+  const a = await device(m, base, code);
+  const now = m.systemClock.nowMs();
+  for (let i = 0; i < notes; i++) {
+    const n = m.Note.create(`Note ${i}: ${TEXT}`, a);
+    n.due = now + i * 60_000;
+    a._notes.push(n);
+  }
+  await a._save();
+  const t = performance.now();
+  await sync(a);
+  return { ms: performance.now() - t, code };
+}
+
+async function appRead(root, base, code, notes) {
+  const m = await appModules(root);
+  const b = await device(m, base, code);
+  const t = performance.now();
+  await sync(b);
+  const ms = performance.now() - t;
+  const held = b.notes;
+  if (held.length !== notes) throw new Error(`the fresh device holds ${held.length} of ${notes} notes`);
+  if (!held.every((n) => n.text.endsWith(TEXT))) throw new Error("a note came back with another text");
+  await b.forget(b.identity());
+  return { ms };
+}
+
+// ---- many clients at once ----
+
+/** Runs `step` in `clients` loops from `startAt` (epoch ms) until `untilAt`; each step is one request. */
+async function loop(clients, startAt, untilAt, prepare, step) {
+  const states = await Promise.all(Array.from({ length: clients }, (_, i) => prepare(i)));
+  await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())));
+  const cpu = process.cpuUsage();
+  const latencies = [];
+  let failures = 0;
+  await Promise.all(
+    states.map(async (s) => {
+      while (Date.now() < untilAt) {
+        const t = performance.now();
+        try {
+          await step(s);
+          latencies.push(performance.now() - t);
+        } catch {
+          failures++;
+        }
+      }
+    }),
+  );
+  const used = process.cpuUsage(cpu);
+  const cpuMs = (used.user + used.system) / 1000;
+  return { requests: latencies.length, endAt: Date.now(), cpuMs, latencies, failures, states };
+}
+
+async function trivialLoad(base, clients, startAt, untilAt) {
+  const sealed = sealedLike(0);
+  const run = await loop(
+    clients,
+    startAt,
+    untilAt,
+    (i) => ({ who: who(), since: 0, u: 1, i }),
+    async (c) => {
+      const answer = await post(base, SYNC_PATH, {
+        who: c.who,
+        since: c.since,
+        changes: [{ id: `n${c.i}`, u: c.u++, b: sealed }],
+      });
+      c.since = answer.cursor;
+    },
+  );
+  await Promise.all(run.states.map((c) => post(base, FORGET_PATH, { who: c.who })));
+  return run;
+}
+
+async function appLoad(root, base, clients, startAt, untilAt) {
+  const m = await appModules(root);
+  const run = await loop(
+    clients,
+    startAt,
+    untilAt,
+    async () => {
+      const store = await device(m, base, m.newSyncCode(m.cryptoRandom));
+      const note = m.Note.create(TEXT, store);
+      await store.upsert(note);
+      await sync(store);
+      return { store, note, edits: 0 };
+    },
+    async (c) => {
+      // The edit is the user's, not the request's: only the sync counts.
+      c.note.text = `${TEXT} (${++c.edits})`;
+      await c.store.upsert(c.note);
+      await sync(c.store);
+    },
+  );
+  await Promise.all(run.states.map((c) => c.store.forget(c.store.identity())));
+  return run;
+}
+
+async function job(msg) {
+  const { client, root, base } = msg;
+  if (msg.op === "upload") {
+    return client === "trivial" ? trivialUpload(base, msg.notes) : appUpload(root, base, msg.notes);
+  }
+  if (msg.op === "read") {
+    return client === "trivial"
+      ? trivialRead(base, msg.code, msg.notes)
+      : appRead(root, base, msg.code, msg.notes);
+  }
+  if (msg.op === "load") {
+    const run =
+      client === "trivial"
+        ? await trivialLoad(base, msg.clients, msg.startAt, msg.untilAt)
+        : await appLoad(root, base, msg.clients, msg.startAt, msg.untilAt);
+    const { requests, endAt, cpuMs, latencies, failures } = run;
+    return { requests, endAt, cpuMs, latencies, failures };
+  }
+  throw new Error(`unknown job ${msg.op}`);
+}
+
+process.on("message", async (msg) => {
+  if (msg.op === "exit") process.exit(0);
+  try {
+    process.send({ id: msg.id, ok: true, value: await job(msg) });
+  } catch (e) {
+    process.send({ id: msg.id, ok: false, error: String(e?.stack ?? e) });
+  }
+});
+process.send({ ready: true });
