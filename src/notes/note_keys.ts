@@ -31,8 +31,9 @@ export function _hex(bytes: Uint8Array): string {
 
 export function base64Encode(bytes: Uint8Array): string {
   let bin = "";
+  // `apply` takes the bytes as they are; spreading them walks an iterator, several times slower.
   for (let i = 0; i < bytes.length; i += 0x8000) {
-    bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    bin += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
   }
   return btoa(bin);
 }

@@ -352,6 +352,84 @@ describe("note sync", () => {
     expect(kept[0]?.added).toBe(differs.added);
   });
 
+  it("merges a page at once exactly as it merges its changes one after another", async () => {
+    const code = newSyncCode(cryptoRandom);
+    const keys = await NoteKeys.derive(code, cryptoRandom);
+    const live = async (id: string, u: number, t: string) => ({
+      id,
+      u,
+      b: await keys.seal(id, { t, s: "planned", a: 1 }),
+    });
+    type Row = [id: string, text: string, u: number, deleted: boolean, dirty: boolean];
+    const start: Row[] = [
+      ["one", "one", 100, false, false],
+      ["two", "two", 100, false, false],
+      ["gone", "", 100, true, false],
+    ];
+    const cases: [string, unknown[], Row[], boolean][] = [
+      [
+        "one id three times: the newest wins whatever the order",
+        [await live("x", 5, "first"), await live("x", 3, "older"), await live("x", 7, "newest")],
+        [...start, ["x", "newest", 7, false, false]],
+        false,
+      ],
+      [
+        "a new note, then its deletion in the same page",
+        [await live("y", 5, "y"), { id: "y", u: 6, d: true }],
+        [...start, ["y", "y", 6, true, false]],
+        false,
+      ],
+      [
+        "the same version twice with other content: kept aside once",
+        [await live("one", 100, "theirs"), await live("one", 100, "theirs")],
+        [["one", "theirs", 100, false, false], ...start.slice(1), ["new", "one", clock.nowMs(), false, true]],
+        false,
+      ],
+      [
+        "an older version, then one that does not open, then a newer one",
+        [await live("two", 99, "older"), { id: "two", u: 101, b: "AAAA" }, await live("two", 102, "ok")],
+        [start[0]!, ["two", "ok", 102, false, false], start[2]!],
+        false,
+      ],
+      [
+        "a live version of a tombstone and a version beyond safe integers",
+        [await live("gone", 101, "back"), await live("one", 2 ** 53, "huge")],
+        [start[0]!, start[1]!, ["gone", "back", 101, false, false]],
+        false,
+      ],
+      [
+        "a change without u: those before it are applied, the rest is not",
+        [await live("a", 1, "a"), { id: "b" }, await live("c", 1, "c")],
+        [...start, ["a", "a", 1, false, false]],
+        true,
+      ],
+    ];
+    const known = new Set(["one", "two", "gone", "x", "y", "a", "c"]);
+    const rows = (dev: Device): Row[] =>
+      dev.store._notes.map((n) => [known.has(n.id) ? n.id : "new", n.text, n.updated, n.deleted, n.dirty]);
+    for (const [what, page, want, fails] of cases) {
+      const [atOnce, oneByOne] = [await linked(code), await linked(code)];
+      for (const dev of [atOnce, oneByOne]) {
+        dev.store._notes = start.map(([id, text, u, deleted, dirty]) => {
+          return new Note(id, text, "planned", 1, null, u, deleted, dirty);
+        });
+      }
+      const merged = atOnce.engine._mergePage(keys, page);
+      if (fails) await expect(merged, what).rejects.toThrow();
+      else await merged;
+      // As a sync did before pages were merged at once: change after change, until one fails.
+      for (const c of page) {
+        try {
+          await oneByOne.engine._merge(keys, c);
+        } catch {
+          break;
+        }
+      }
+      expect(rows(atOnce), what).toEqual(want);
+      expect(rows(oneByOne), what).toEqual(want);
+    }
+  });
+
   it("brings devices whose edits share a version to the same notes, the losing edit as a note of its own", async () => {
     const code = newSyncCode(cryptoRandom);
     const a = await linked(code, { clock: skewed(60_000) });

@@ -8,8 +8,17 @@
 import type { Http, HttpResponse } from "../platform/http";
 import type { Prefs } from "../platform/prefs";
 import type { SecureStorage } from "../platform/secure_storage";
+import { inBatches } from "./batches";
 import { NoteKeys } from "./note_keys";
-import { _random, Note, NoteStatus, type NoteStore, type NoteSyncEngine, type SyncIdentity } from "./notes";
+import {
+  _random,
+  Note,
+  type NoteContent,
+  NoteStatus,
+  type NoteStore,
+  type NoteSyncEngine,
+  type SyncIdentity,
+} from "./notes";
 
 export const CODE_KEY = "hv.notes.code";
 export const IDENTITY_KEY = "hv.notes.identity";
@@ -24,6 +33,9 @@ export const OFFLINE_TEXT = "Offline: notes are kept here and sync when you are 
  * Mirrors MAX_CHANGES of the server's routes, which the app cannot import without the server's
  * own dependencies; a test holds the two together. */
 export const MAX_CHANGES_PER_REQUEST = 1000;
+
+/** Seals or opens in flight at once: enough to keep the platform's cryptography busy. */
+const CRYPTO_BATCH = 256;
 
 /** Each request, its answer included. */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -43,6 +55,23 @@ type JsonMap = Record<string, unknown>;
 
 function isMap(v: unknown): v is JsonMap {
   return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** What a round sent for one note: its version, its sealed text (none for a deletion) and the
+ * content that text was sealed from. */
+export interface Sent {
+  u: number;
+  b: string | undefined;
+  content: NoteContent;
+}
+
+/** A received change as read from the answer. */
+interface Received {
+  id: string;
+  u: number;
+  deletion: boolean;
+  /** The sealed text; empty when missing. */
+  b: string;
 }
 
 /** A stand-in for any failure inside the exchange; it ends as the offline text. */
@@ -186,20 +215,19 @@ export class NoteSync implements NoteSyncEngine {
     let cursor = (await prefs.getInt(CURSOR_KEY)) ?? 0;
 
     // Versions and contents are taken in one go, before any await, so they belong together.
-    const sent = new Map<string, number>();
     const taken = store._notes
       .filter((n) => n.dirty)
       .slice(0, MAX_CHANGES_PER_REQUEST)
       .map((n) => ({ id: n.id, u: n.updated, deleted: n.deleted, content: n.content }));
-    const outgoing: JsonMap[] = [];
-    for (const n of taken) {
-      sent.set(n.id, n.u);
-      outgoing.push(
-        n.deleted ? { id: n.id, u: n.u, d: true } : { id: n.id, u: n.u, b: await keys.seal(n.id, n.content) },
-      );
-    }
+    const outgoing = await inBatches(taken, CRYPTO_BATCH, async (n) =>
+      n.deleted ? { id: n.id, u: n.u, d: true } : { id: n.id, u: n.u, b: await keys.seal(n.id, n.content) },
+    );
+    const sent = new Map<string, Sent>();
+    taken.forEach((n, i) => {
+      sent.set(n.id, { u: n.u, b: outgoing[i]?.b, content: n.content });
+    });
 
-    let changes: JsonMap[] = outgoing;
+    let changes: object[] = outgoing;
     let confirmed = 0;
     for (;;) {
       const res = await this.http.request({
@@ -221,12 +249,12 @@ export class NoteSync implements NoteSyncEngine {
       const received = answer.changes;
       if (!Array.isArray(received)) throw new SyncFailure("no changes");
       for (const n of store._notes) {
-        if (n.dirty && sent.get(n.id) === n.updated) {
+        if (n.dirty && sent.get(n.id)?.u === n.updated) {
           n.dirty = false;
           confirmed += 1;
         }
       }
-      for (const change of received) await this._merge(keys, change);
+      await this._mergePage(keys, received, sent);
       if (typeof answer.cursor === "number") cursor = Math.trunc(answer.cursor);
       if (answer.more !== true) break;
       changes = [];
@@ -244,45 +272,93 @@ export class NoteSync implements NoteSyncEngine {
     return confirmed;
   }
 
-  /** Applies one received change. A newer version replaces the local note, an older one is
-   * ignored. Equal versions with different content happen when two devices change the same
+  /** Applies one received change, as `_mergePage` applies each of a page. */
+  async _merge(keys: NoteKeys, change: unknown): Promise<void> {
+    await this._mergePage(keys, [change]);
+  }
+
+  /** Applies received changes in their order. A newer version replaces the local note, an older
+   * one is ignored. Equal versions with different content happen when two devices change the same
    * version of a note before either has seen the other's change; the server keeps the change
    * that reached it first and answers 200 to both. Every device then takes the server's copy, so
    * all of them agree, and the device whose own content lost keeps it as a new note, which syncs
-   * like any other: nothing the user wrote disappears. */
-  async _merge(keys: NoteKeys, change: unknown): Promise<void> {
-    if (!isMap(change) || typeof change.id !== "string" || typeof change.u !== "number") {
-      throw new SyncFailure("change without id or u");
-    }
-    const id = change.id;
-    const u = Math.trunc(change.u);
-    // Such a version could not be raised by one, and the store would not read it back.
-    if (!Number.isSafeInteger(u)) return;
-    const deletion = change.d === true;
-    const local = () => this.store._notes.find((n) => n.id === id);
-    const before = local();
-    if (before && before.updated > u) return;
-    // Read into a note of its own first: a content map this version cannot read changes nothing.
-    const incoming = new Note(id, "", NoteStatus.planned, this.store.clock.nowMs(), null, u, deletion, false);
-    if (!deletion) {
-      const content = await keys.open(id, typeof change.b === "string" ? change.b : "");
-      if (!content) return;
-      try {
-        incoming.applyContent(content);
-      } catch {
-        return;
+   * like any other: nothing the user wrote disappears.
+   *
+   * The contents are opened first, in parallel batches, and then every change is applied in
+   * order with no await in between, so the list never shows half a page. A change without "id"
+   * or "u" fails the sync once the changes before it are applied. `sent` holds what this round
+   * sent: the server answers a device's own changes too, and one that comes back exactly as sent
+   * holds the content it was sealed from, so it need not be opened. */
+  async _mergePage(
+    keys: NoteKeys,
+    changes: unknown[],
+    sent: ReadonlyMap<string, Sent> = new Map(),
+  ): Promise<void> {
+    const store = this.store;
+    const read: Received[] = [];
+    let malformed = false;
+    for (const change of changes) {
+      if (!isMap(change) || typeof change.id !== "string" || typeof change.u !== "number") {
+        malformed = true;
+        break;
       }
+      const u = Math.trunc(change.u);
+      // Such a version could not be raised by one, and the store would not read it back.
+      if (!Number.isSafeInteger(u)) continue;
+      read.push({
+        id: change.id,
+        u,
+        deletion: change.d === true,
+        b: typeof change.b === "string" ? change.b : "",
+      });
     }
-    // Opening awaited: the user may have changed this note meanwhile, so look again.
-    const note = local();
+
+    // Versions only grow, so a change older than the note now is older than it later too: such
+    // changes are not opened at all.
+    const before = indexById(store._notes);
+    const incoming = await inBatches(read, CRYPTO_BATCH, async (r): Promise<Note | null> => {
+      const local = before.get(r.id);
+      if (local && local.updated > r.u) return null;
+      // Read into a note of its own first: a content map this version cannot read changes nothing.
+      const note = new Note(r.id, "", NoteStatus.planned, store.clock.nowMs(), null, r.u, r.deletion, false);
+      if (r.deletion) return note;
+      const own = sent.get(r.id);
+      const content = own && own.u === r.u && own.b === r.b ? own.content : await keys.open(r.id, r.b);
+      if (!content) return null;
+      try {
+        note.applyContent(content);
+      } catch {
+        return null;
+      }
+      return note;
+    });
+
+    // Opening awaited: the user may have changed notes meanwhile, so look again.
+    const now = indexById(store._notes);
+    incoming.forEach((got, i) => {
+      if (got) this.apply(now, got, read[i]!.deletion);
+    });
+    if (malformed) throw new SyncFailure("change without id or u");
+  }
+
+  /** One received version against the notes as they are; `index` follows the notes it adds. */
+  private apply(index: Map<string, Note>, incoming: Note, deletion: boolean): void {
+    const notes = this.store._notes;
+    const u = incoming.updated;
+    const note = index.get(incoming.id);
     if (!note) {
-      this.store._notes.push(incoming);
+      notes.push(incoming);
+      index.set(incoming.id, incoming);
       return;
     }
     if (note.updated > u) return;
     if (note.updated === u) {
       if (sameVersionContent(note, incoming)) return;
-      if (!note.deleted) this.store._notes.push(this.keptAside(note, u));
+      if (!note.deleted) {
+        const kept = this.keptAside(note, u);
+        notes.push(kept);
+        index.set(kept.id, kept);
+      }
     }
     note.updated = u;
     note.deleted = deletion;
@@ -319,6 +395,13 @@ export class NoteSync implements NoteSyncEngine {
       return false;
     }
   }
+}
+
+/** The notes by id; the first of a repeated id, as a search from the front would find. */
+function indexById(notes: readonly Note[]): Map<string, Note> {
+  const index = new Map<string, Note>();
+  for (const n of notes) if (!index.has(n.id)) index.set(n.id, n);
+  return index;
 }
 
 /** Two notes of one version say the same: both deleted, or both live with the same content. */
