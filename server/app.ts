@@ -1,12 +1,15 @@
 // The one server: the built app, the note sync API and the update feed.
 import { join, resolve } from "node:path";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { compressApi } from "./compress.ts";
 import { allowCrossOrigin } from "./cors.ts";
 import { contentSecurityPolicy } from "./csp.ts";
+import { healthRoutes } from "./health.ts";
+import { causeOf, type LogOptions, ServerLogController, startLine } from "./logs.ts";
+import type { TrustProxy } from "./settings.ts";
 import { serveBuiltApp } from "./static_files.ts";
 import type { RateLimits } from "./sync/rate_limit.ts";
-import { syncRoutes } from "./sync/routes.ts";
+import { openStorage, syncRoutes } from "./sync/routes.ts";
 import { updateRoutes } from "./update/routes.ts";
 
 export interface ServerOptions {
@@ -22,19 +25,28 @@ export interface ServerOptions {
   connectOrigins?: string[];
   /** App origins allowed to call the sync, forget and update routes (a split deployment); none when absent. */
   corsOrigins?: string[];
-  logger?: boolean;
+  /** What to log and where; nothing when absent. */
+  log?: LogOptions;
+  /** The proxies believed about the client's address; none when absent. */
+  trustProxy?: TrustProxy;
   /** Sync requests allowed per space and per address in a window (defaults in server/sync). */
   syncRateLimits?: Partial<RateLimits>;
+  /** Connections to PostgreSQL this process keeps at most. */
+  pgPool?: number;
 }
 
 export const DEFAULT_CONNECT_ORIGINS = ["https://api.open-meteo.com", "https://geocoding-api.open-meteo.com"];
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const distDir = resolve(opts.distDir ?? "dist");
+  const releasesFile = resolve(opts.releasesFile ?? join(import.meta.dirname, "releases.json"));
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: opts.log
+      ? { level: opts.log.level, ...(opts.log.stream ? { stream: opts.log.stream } : {}) }
+      : false,
+    logController: new ServerLogController(opts.log?.requests ?? false),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: opts.trustProxy ?? false,
     // Shutting down ends idle kept-alive connections at once and lets requests in flight finish.
     forceCloseConnections: "idle",
   });
@@ -50,20 +62,34 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
     return payload;
   });
+  // Answers that a route sends itself log their own cause; this catches whatever was thrown.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if ((err.statusCode ?? 500) < 500) throw err;
+    req.log.error({ cause: causeOf(err) }, `${req.method} ${req.routeOptions.url ?? "?"} failed`);
+    return reply.code(500).header("Cache-Control", "no-store").send({ error: "The server failed." });
+  });
   compressApi(app, "/horavista/");
   allowCrossOrigin(app, opts.corsOrigins ?? []);
 
   // API routes register here, each in its own module.
   // (sync: server/sync; update feed: server/update)
-  await app.register(syncRoutes, {
+  // Opened here rather than in a plugin, so that a slow database is reported by its own time limit.
+  const storage = await openStorage({
     dataDir: opts.dataDir,
     databaseUrl: opts.databaseUrl,
-    rateLimits: opts.syncRateLimits,
+    pgPool: opts.pgPool,
   });
-  await app.register(updateRoutes, {
-    releasesFile: resolve(opts.releasesFile ?? join(import.meta.dirname, "releases.json")),
+  app.addHook("onClose", async () => {
+    await storage.close();
   });
+  await app.register(syncRoutes, { storage, rateLimits: opts.syncRateLimits });
+  await app.register(healthRoutes, { storage });
+  await app.register(updateRoutes, { releasesFile });
 
   await serveBuiltApp(app, distDir);
+  app.addHook("onListen", async () => {
+    const { msg, ...fields } = startLine(app.server.address(), storage, releasesFile, distDir);
+    app.log.info(fields, msg);
+  });
   return app;
 }

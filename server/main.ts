@@ -1,24 +1,40 @@
-// Starts the server from the environment: PORT (8080), HOST (0.0.0.0), DATA_DIR (data),
-// DATABASE_URL (PostgreSQL; SQLite when unset), RELEASES_FILE (server/releases.json),
-// CONNECT_ORIGINS (the origins the page may fetch from, space-separated; the weather services),
-// CORS_ORIGINS (app origins allowed to call the sync and update routes, space-separated; none).
-import { buildServer, DEFAULT_CONNECT_ORIGINS } from "./app.ts";
+// Starts the server from the environment (the settings are read and checked in settings.ts and
+// listed in the README). Anything that keeps it from starting ends it with one line and exit 1.
+import { buildServer } from "./app.ts";
+import { listenProblem, readSettings, type Settings } from "./settings.ts";
 import { closeOnSignals } from "./shutdown.ts";
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? "0.0.0.0";
+function stop(e: unknown): never {
+  const text = e instanceof Error ? e.message : String(e);
+  console.error(`Horavista cannot start: ${text.split("\n")[0]}`);
+  process.exit(1);
+}
+
+let settings: Settings;
+try {
+  settings = readSettings(process.env);
+} catch (e) {
+  stop(e);
+}
 
 const app = await buildServer({
-  distDir: process.env.DIST_DIR ?? "dist",
-  dataDir: process.env.DATA_DIR ?? "data",
-  databaseUrl: process.env.DATABASE_URL || undefined,
-  releasesFile: process.env.RELEASES_FILE ?? "server/releases.json",
-  connectOrigins: process.env.CONNECT_ORIGINS?.split(/\s+/).filter(Boolean) ?? DEFAULT_CONNECT_ORIGINS,
-  corsOrigins: process.env.CORS_ORIGINS?.split(/\s+/).filter(Boolean) ?? [],
-  logger: process.env.LOG === "1",
-});
+  distDir: settings.distDir,
+  dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
+  releasesFile: settings.releasesFile,
+  connectOrigins: settings.connectOrigins,
+  corsOrigins: settings.corsOrigins,
+  trustProxy: settings.trustProxy,
+  syncRateLimits: { perSpace: settings.syncLimitPerSpace, perAddress: settings.syncLimitPerAddress },
+  pgPool: settings.pgPool,
+  log: settings.log,
+}).catch(stop);
 
 closeOnSignals(app);
 
-await app.listen({ port, host });
-console.log(`Horavista is running at http://localhost:${port}`);
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (e) {
+  await app.close().catch(() => {});
+  stop(new Error(listenProblem(e, settings.port, settings.host)));
+}

@@ -2,6 +2,7 @@
 // A sync that brings changes locks its space's row for the transaction, so the sequence numbers
 // of one space are handed out one request at a time while other spaces proceed in parallel.
 import postgres from "postgres";
+import { StartupError } from "../settings.ts";
 import {
   acceptChanges,
   authHash,
@@ -48,8 +49,32 @@ export interface PostgresOptions {
 
 export const DEFAULT_PG_POOL = 10;
 
-export async function openPostgresStorage(url: string, opts: PostgresOptions = {}): Promise<SyncStorage> {
-  const sql = postgres(url, { max: opts.pool ?? DEFAULT_PG_POOL, onnotice: () => {} });
+/** The server and database a URL names, without its user or password, for messages. */
+export function databaseName(url: string): string {
+  const u = new URL(url);
+  return `${u.hostname}:${u.port || "5432"}${u.pathname}`;
+}
+
+export class NoAnswerError extends Error {
+  constructor(readonly ms: number) {
+    super(`no answer within ${ms / 1000} s`);
+    this.name = "NoAnswerError";
+  }
+}
+
+/** A database that accepts connections but never answers would otherwise hold its caller for good. */
+export function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new NoAnswerError(ms)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+export const START_TIME_LIMIT_MS = 10_000;
+export const CHECK_TIME_LIMIT_MS = 5_000;
+
+async function createTables(sql: postgres.Sql): Promise<void> {
   await sql.begin(async (tx) => {
     await tx`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`;
     await tx`
@@ -70,8 +95,31 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
       )`;
     await tx`CREATE UNIQUE INDEX IF NOT EXISTS sync_notes_by_seq ON sync_notes (space, seq)`;
   });
+}
+
+export async function openPostgresStorage(url: string, opts: PostgresOptions = {}): Promise<SyncStorage> {
+  const where = databaseName(url);
+  const sql = postgres(url, {
+    max: opts.pool ?? DEFAULT_PG_POOL,
+    connect_timeout: START_TIME_LIMIT_MS / 1000,
+    onnotice: () => {},
+  });
+  try {
+    await withinTime(createTables(sql), START_TIME_LIMIT_MS);
+  } catch (e) {
+    void sql.end({ timeout: 0 }).catch(() => {});
+    if (e instanceof NoAnswerError) {
+      throw new StartupError(`The PostgreSQL database at ${where} did not answer within ${e.ms / 1000} s.`);
+    }
+    throw new StartupError(`The PostgreSQL database at ${where} cannot be used: ${(e as Error).message}.`);
+  }
 
   return {
+    kind: "postgresql",
+    where,
+    async check() {
+      await withinTime(sql`SELECT 1`, CHECK_TIME_LIMIT_MS);
+    },
     async sync(call) {
       return sql.begin(async (tx) => {
         const space = await bindSpace(tx, call.space, call.auth, call.changes.length > 0);

@@ -3,6 +3,7 @@
 // request whole (nothing of it is stored) and always answers errors as a JSON object with an
 // "error" text that the app shows to its user.
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import { causeOf } from "../logs.ts";
 import { openPostgresStorage } from "./postgres_storage.ts";
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from "./rate_limit.ts";
 import { openSqliteStorage } from "./sqlite_storage.ts";
@@ -25,11 +26,8 @@ export const TEXTS = {
 };
 
 export interface SyncOptions {
-  dataDir?: string;
-  databaseUrl?: string;
+  storage: SyncStorage;
   rateLimits?: Partial<RateLimits>;
-  /** For tests: the storage to use instead of opening one. */
-  storage?: SyncStorage;
 }
 
 type Checked<T> = { ok: true; value: T } | { ok: false; status: 400 | 413 };
@@ -94,17 +92,20 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
   return reply.code(status).header("Cache-Control", "no-store").send({ error });
 }
 
-async function openStorage(opts: SyncOptions): Promise<SyncStorage> {
-  if (opts.storage) return opts.storage;
-  if (opts.databaseUrl) return openPostgresStorage(opts.databaseUrl);
+export interface StorageOptions {
+  dataDir?: string;
+  /** PostgreSQL when given, else SQLite in `dataDir`. */
+  databaseUrl?: string;
+  pgPool?: number;
+}
+
+export async function openStorage(opts: StorageOptions): Promise<SyncStorage> {
+  if (opts.databaseUrl) return openPostgresStorage(opts.databaseUrl, { pool: opts.pgPool });
   return openSqliteStorage(opts.dataDir ?? "data");
 }
 
 export async function syncRoutes(app: FastifyInstance, opts: SyncOptions): Promise<void> {
-  const storage = await openStorage(opts);
-  app.addHook("onClose", async () => {
-    await storage.close();
-  });
+  const { storage } = opts;
   const limits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
   const limiter = new RateLimiter();
 
@@ -115,6 +116,8 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncOptions): Promi
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return refuse(reply, 400, TEXTS.badRequest);
+    // Only the error itself: the request carries auth and sealed notes.
+    req.log.error({ cause: causeOf(err) }, `${req.routeOptions.url ?? "sync"} failed`);
     return refuse(reply, 500, TEXTS.failed);
   });
 

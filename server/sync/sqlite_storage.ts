@@ -1,8 +1,9 @@
 // Sync storage in one SQLite file (WAL, so readers never wait for the writer).
 // Every sync runs in one immediate transaction: the sequence and the notes move together.
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
+import { accessSync, constants, mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
+import { StartupError } from "../settings.ts";
 import {
   acceptChanges,
   authHash,
@@ -29,14 +30,9 @@ interface NoteRow {
   seq: number;
 }
 
-export function openSqliteStorage(dataDir: string): SyncStorage {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, "sync.sqlite"));
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("busy_timeout = 5000");
-  db.pragma("foreign_keys = ON");
-  db.exec(`
+const FILE = "sync.sqlite";
+
+const SCHEMA = `
     CREATE TABLE IF NOT EXISTS sync_spaces (
       space TEXT PRIMARY KEY,
       auth_hash BLOB NOT NULL,
@@ -52,7 +48,59 @@ export function openSqliteStorage(dataDir: string): SyncStorage {
       PRIMARY KEY (space, id)
     ) STRICT;
     CREATE UNIQUE INDEX IF NOT EXISTS sync_notes_by_seq ON sync_notes (space, seq);
-  `);
+`;
+
+/** Why the folder or the file cannot serve, in the operator's words. */
+function reasonOf(e: unknown): string {
+  const code = (e as { code?: unknown }).code;
+  switch (code) {
+    case "EACCES":
+    case "EPERM":
+      return "no permission to write there";
+    case "EEXIST":
+      return "it is a file, not a folder";
+    case "ENOTDIR":
+      return "a part of the path is a file, not a folder";
+    case "EROFS":
+      return "the file system is read-only";
+    case "SQLITE_NOTADB":
+      return `${FILE} in it is not a SQLite database`;
+    case "SQLITE_CORRUPT":
+      return `${FILE} in it is damaged`;
+    case "SQLITE_CANTOPEN":
+      return `${FILE} in it cannot be opened`;
+    default:
+      if (typeof code === "string" && code.startsWith("SQLITE_READONLY")) return `${FILE} in it is read-only`;
+      return e instanceof Error ? e.message : String(e);
+  }
+}
+
+function openDatabase(dir: string): Database {
+  mkdirSync(dir, { recursive: true });
+  // Checked first because opening a file in a read-only folder only fails at the first write.
+  accessSync(dir, constants.W_OK);
+  const db = new Database(join(dir, FILE));
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+    db.pragma("busy_timeout = 5000");
+    db.pragma("foreign_keys = ON");
+    db.exec(SCHEMA);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
+
+export function openSqliteStorage(dataDir: string): SyncStorage {
+  const dir = resolve(dataDir);
+  let db: Database;
+  try {
+    db = openDatabase(dir);
+  } catch (e) {
+    throw new StartupError(`DATA_DIR ${dir} cannot be used: ${reasonOf(e)}.`);
+  }
 
   const bind = db.prepare(
     "INSERT INTO sync_spaces (space, auth_hash, seq) VALUES (?, ?, 0) ON CONFLICT DO NOTHING",
@@ -70,6 +118,7 @@ export function openSqliteStorage(dataDir: string): SyncStorage {
     "SELECT id, u, del, b, seq FROM sync_notes WHERE space = ? AND seq > ? ORDER BY seq LIMIT ?",
   );
   const drop = db.prepare("DELETE FROM sync_spaces WHERE space = ?");
+  const probe = db.prepare("SELECT 1 FROM sync_spaces LIMIT 1");
 
   const syncTx = db.transaction((call: SyncCall): SyncPage | null => {
     bind.run(call.space, authHash(call.auth));
@@ -98,6 +147,11 @@ export function openSqliteStorage(dataDir: string): SyncStorage {
   });
 
   return {
+    kind: "sqlite",
+    where: join(dir, FILE),
+    async check() {
+      probe.get();
+    },
     async sync(call) {
       return syncTx.immediate(call);
     },

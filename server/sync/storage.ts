@@ -26,6 +26,11 @@ export interface SyncPage {
 }
 
 export interface SyncStorage {
+  readonly kind: "sqlite" | "postgresql";
+  /** The file or the database server, for the operator (never a password). */
+  readonly where: string;
+  /** Rejects when the database does not answer a small query. */
+  check(): Promise<void>;
   /** Stores the accepted changes and reads one page after `since`; null when `auth` does not match. */
   sync(call: SyncCall): Promise<SyncPage | null>;
   /** Deletes the space; false when it does not exist or `auth` does not match (the caller cannot tell which). */

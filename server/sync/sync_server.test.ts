@@ -278,6 +278,39 @@ describe("sync server limits", () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  it.each([
+    // [TRUST_PROXY, the answers to two clients behind one proxy, three requests each]
+    ["off: every client behind the proxy shares its address", false, [200, 200, 429, 429, 429, 429]],
+    ["the proxy named: each client counts alone", ["127.0.0.1"], [200, 200, 429, 200, 200, 429]],
+    ["a range holding the proxy", ["127.0.0.0/8"], [200, 200, 429, 200, 200, 429]],
+    ["another proxy named: the header is not believed", ["10.0.0.1"], [200, 200, 429, 429, 429, 429]],
+  ] as const)("counts the address limit with TRUST_PROXY %s", async (_case, trustProxy, statuses) => {
+    const dataDir = mkdtempSync(join(tmpdir(), "hv-sync-"));
+    const app = await buildServer({
+      distDir: join(dataDir, "no-dist"),
+      dataDir,
+      trustProxy: trustProxy === false ? false : [...trustProxy],
+      syncRateLimits: { perSpace: 100, perAddress: 2 },
+    });
+    // inject connects from 127.0.0.1: the proxy, passing on its clients' addresses.
+    const hit = async (client: string) =>
+      (
+        await app.inject({
+          method: "POST",
+          url: "/horavista/v1/sync",
+          headers: { "content-type": "application/json", "x-forwarded-for": client },
+          payload: JSON.stringify({ who: newWho(), since: 0, changes: [] }),
+        })
+      ).statusCode;
+    const got: number[] = [];
+    for (const client of ["198.51.100.7", "203.0.113.9"]) {
+      for (let i = 0; i < 3; i++) got.push(await hit(client));
+    }
+    expect(got).toEqual(statuses);
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
   it("matches auth only against its own hash", () => {
     const auth = hex();
     expect(authMatches(authHash(auth), auth)).toBe(true);

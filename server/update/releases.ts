@@ -89,13 +89,13 @@ export function parseReleases(source: string): Release[] {
   });
 }
 
-/** A missing file announces nothing; an unreadable or broken one fails. */
-export async function readReleases(path: string): Promise<Release[]> {
+/** Null for a missing file, which announces nothing; an unreadable or broken one fails. */
+export async function readReleases(path: string): Promise<Release[] | null> {
   let source: string;
   try {
     source = await readFile(path, "utf8");
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === "ENOENT") return [];
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
     throw e;
   }
   return parseReleases(source);

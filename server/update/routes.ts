@@ -3,21 +3,45 @@
 // releases file and are never cached, so a new release reaches phones at their next check.
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { compareVersions } from "../../src/update/versions.ts";
-import { minimum, newest, type Release, readReleases } from "./releases.ts";
+import { causeOf } from "../logs.ts";
+import { minimum, newest, type Release, ReleasesFileError, readReleases } from "./releases.ts";
 
 export interface UpdateFeedOptions {
   releasesFile: string;
 }
 
-async function load(file: string, reply: FastifyReply): Promise<Release[] | null> {
-  reply.header("Cache-Control", "no-store");
-  try {
-    return await readReleases(file);
-  } catch {
+/**
+ * Reads the releases file for each request. A broken file is logged with each answer it spoils;
+ * a missing one is no error (nothing is announced), so it is told once each time it goes missing.
+ * Both are also told at start, so a mistyped RELEASES_FILE shows among the first lines.
+ */
+function releasesReader(app: FastifyInstance, file: string) {
+  let missingTold = false;
+  const read = async (): Promise<Release[] | { refused: string }> => {
+    try {
+      const releases = await readReleases(file);
+      if (releases === null && !missingTold) {
+        app.log.warn({ releasesFile: file }, "the releases file is missing: nothing is announced");
+      }
+      missingTold = releases === null;
+      return releases ?? [];
+    } catch (e) {
+      const refused = e instanceof ReleasesFileError ? e.message : causeOf(e).message;
+      app.log.warn({ releasesFile: file, reason: refused }, `the releases file is refused: ${refused}`);
+      return { refused };
+    }
+  };
+  app.addHook("onReady", async () => {
+    await read();
+  });
+  return async (reply: FastifyReply): Promise<Release[] | null> => {
+    reply.header("Cache-Control", "no-store");
+    const releases = await read();
+    if (Array.isArray(releases)) return releases;
     // The operator's mistake must not reach phones as an announcement; they fall back and retry.
     await reply.code(500).send({ error: "the releases file cannot be read" });
     return null;
-  }
+  };
 }
 
 function queryText(query: unknown, key: string): string | null {
@@ -26,8 +50,9 @@ function queryText(query: unknown, key: string): string | null {
 }
 
 export async function updateRoutes(app: FastifyInstance, opts: UpdateFeedOptions): Promise<void> {
+  const load = releasesReader(app, opts.releasesFile);
   app.get("/horavista/update", async (req, reply) => {
-    const releases = await load(opts.releasesFile, reply);
+    const releases = await load(reply);
     if (!releases) return reply;
     // A caller that names no version is told about the newest one.
     const current = queryText(req.query, "current") ?? "0";
@@ -49,7 +74,7 @@ export async function updateRoutes(app: FastifyInstance, opts: UpdateFeedOptions
   });
 
   app.get("/horavista/latest.json", async (_req, reply) => {
-    const releases = await load(opts.releasesFile, reply);
+    const releases = await load(reply);
     if (!releases) return reply;
     const latest = newest(releases);
     if (!latest) return reply.code(404).send({ error: "no release is announced" });
