@@ -83,6 +83,16 @@ export function shortDate(t: Date): string {
   return `${WEEKDAYS[t.getUTCDay()]} ${t.getUTCDate()} ${MONTHS[t.getUTCMonth()]}`;
 }
 
+/** A time in the board's format without seconds: "15:00", or "3:00 PM" on the 12-hour clock. */
+export function clockText(wall: Date, format: string): string {
+  return format === "12" ? h12(wall) : h24(wall);
+}
+
+/** "Tue 16 Dec 15:00" of a wall time, in the board's format. */
+export function momentText(wall: Date, format: string): string {
+  return `${shortDate(wall)} ${clockText(wall, format)}`;
+}
+
 /** How far ahead a tile tells of its city's next change of clocks. */
 export const NOTICE_AHEAD_MS = 7 * DAY_MS;
 
