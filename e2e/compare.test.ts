@@ -56,3 +56,72 @@ describe("daylight-saving notices", () => {
     await context.close();
   });
 });
+
+describe("the planner", () => {
+  it("compares the cities by keyboard, copies the moment and shows it on the board", async () => {
+    const context = await newPhoneContext(env.browser, { timezoneId: "Europe/London" });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: env.server.url });
+    const page = await seededPage(context);
+    await page.clock.setFixedTime(new Date("2026-03-09T14:00:00Z"));
+    await page.goto(env.server.url);
+    await page.getByTestId("compare-button").click();
+    const planner = page.getByTestId("compare-page");
+    await expect.poll(() => planner.getByText("Horavista · Compare times").count()).toBe(1);
+    const readout = page.getByTestId("compare-readout");
+    expect(await readout.textContent()).toBe("Here: Mon 9 Mar 14:00");
+    // New York moved its clocks on 8 March, London not yet: 4 hours apart, not 5.
+    expect(await page.locator("#hv-compare-cell-1-15").textContent()).toBe("11:00");
+    expect(await page.locator("#hv-compare-cell-0-15").getAttribute("aria-label")).toBe(
+      "London, 15:00 Monday, working hours",
+    );
+    await page.getByTestId("compare-grid").focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowLeft");
+    expect(await readout.textContent()).toBe("Here: Mon 9 Mar 15:00");
+    await page.keyboard.press("ArrowDown");
+    expect(await page.getByTestId("compare-grid").getAttribute("aria-activedescendant")).toBe(
+      "hv-compare-cell-1-15",
+    );
+    expect(await page.locator("[aria-live=polite]", { hasText: "New York" }).textContent()).toBe(
+      "New York, 11:00 Monday, working hours",
+    );
+    await screenshot(page, "planner-412");
+    await page.getByTestId("compare-copy").click();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe("Here: Mon 9 Mar 15:00\nLondon: Mon 9 Mar 15:00\nNew York: Mon 9 Mar 11:00");
+
+    await page.getByTestId("compare-show").click();
+    await expect.poll(() => planner.count()).toBe(0);
+    const texts = async (name: string) => {
+      const tile = tileOf(page, name);
+      return [
+        await tile.locator(".hv-tile-time").textContent(),
+        await tile.locator(".hv-tile-small").textContent(),
+      ];
+    };
+    expect(await texts("London")).toEqual(["15:00", ""]);
+    expect(await texts("New York")).toEqual(["11:00", ""]);
+    expect(await page.getByTestId("shown-bar").textContent()).toContain("Showing Mon 9 Mar 15:00 here");
+    await screenshot(page, "board-shown-412");
+    await page.getByTestId("back-to-now").click();
+    await expect.poll(() => page.getByTestId("shown-bar").count()).toBe(0);
+    expect(await texts("London")).toEqual(["14:00", "00"]);
+    expect(await texts("New York")).toEqual(["10:00", "00"]);
+
+    // Back closes the planner, and takes a shifted board back to now.
+    await page.getByTestId("compare-button").click();
+    await expect.poll(() => planner.count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => planner.count()).toBe(0);
+    await page.getByTestId("compare-button").click();
+    await page.getByTestId("compare-grid").focus();
+    await page.keyboard.press("End");
+    await page.getByTestId("compare-show").click();
+    await expect.poll(() => texts("London")).toEqual(["23:45", ""]);
+    await page.goBack();
+    await expect.poll(() => page.getByTestId("shown-bar").count()).toBe(0);
+    expect(await texts("London")).toEqual(["14:00", "00"]);
+    await context.close();
+  });
+});

@@ -7,11 +7,13 @@ import { useLayer } from "../app/use_layer";
 import { useScreenState } from "../app/use_screen_state";
 import { notes } from "../notes/notes";
 import { PostItDrawer } from "../notes/notes_ui/PostItDrawer";
+import { deviceLocal } from "../platform/clock";
 import { runUpdateCheck, updateContext } from "../update/update_ui";
 import { Weather, weatherClient } from "../weather/weather";
 import { BoardBackground } from "./board_background";
 import { type BoardDeps, ClockBoardState } from "./clock_board_state";
 import { TileGrid } from "./tile_grid";
+import { momentText } from "./time_format";
 import { TopBar } from "./top_bar";
 import "./board.css";
 
@@ -19,6 +21,11 @@ import "./board.css";
 // and fetches them while idle, so the page still opens at once (and offline, from the cache).
 const loadSettingsPage = () => import("../settings/SettingsPage");
 const SettingsPage = lazyScreen(() => loadSettingsPage().then((m) => m.SettingsPage), {
+  dismiss: (p) => p.onClose,
+});
+
+// The planner page loads on first use only.
+const ComparePage = lazyScreen(() => import("../planner/ComparePage").then((m) => m.ComparePage), {
   dismiss: (p) => p.onClose,
 });
 
@@ -55,6 +62,9 @@ export function ClockBoard() {
   // Back rolls the drawer up, and closes the settings page over it first.
   useLayer(state._notesOpen, () => state.closeNotes());
   useLayer(state.settingsOpen && !!settings, () => state.closeSettings());
+  useLayer(state.compareOpen && !!settings, () => state.closeCompare());
+  // A board set to another moment is a layer of its own: back returns it to now.
+  useLayer(state.shownMs !== null, () => state.backToNow());
 
   return (
     <div className="hv-board">
@@ -79,6 +89,7 @@ export function ClockBoard() {
               onSettings={() => void state._openSettings()}
               onRefresh={() => void state._refreshAll()}
               onNotes={() => state.toggleNotes()}
+              onCompare={() => state.openCompare()}
               notesOpen={state._notesOpen}
               notice={state._notice}
             />
@@ -90,10 +101,32 @@ export function ClockBoard() {
                 onClose={() => state.closeNotes()}
               />
             </main>
+            {state.shownMs !== null && (
+              <div className="hv-shown-bar" role="status" data-testid="shown-bar">
+                <span>
+                  Showing {momentText(deviceLocal(deps.clock, state.shownMs), settings.format)} here
+                </span>
+                <Button
+                  variant="contained"
+                  size="small"
+                  onClick={() => state.backToNow()}
+                  data-testid="back-to-now"
+                >
+                  Back to now
+                </Button>
+              </div>
+            )}
             <footer className="hv-footer">Weather by open-meteo.com · Horavista by Lanternfield Ltd.</footer>
           </>
         )}
       </div>
+      {state.compareOpen && settings && (
+        <ComparePage
+          settings={settings}
+          onClose={() => state.closeCompare()}
+          onShow={(atMs) => state.showMoment(atMs)}
+        />
+      )}
       {state.settingsOpen && settings && (
         <SettingsPage settings={settings} onClose={() => state.closeSettings()} />
       )}

@@ -224,3 +224,19 @@ describe("grid shape", () => {
     [{ format: "12", fontScale: 0.5 }, 1 / 0.6],
   ])("%j gives the ratio %d", (f, r) => expect(tileRatio(new Settings([], f))).toBeCloseTo(r, 9));
 });
+
+describe("the board at a chosen moment", () => {
+  it("shows the planner's moment until back to now, and saves and fetches nothing for it", async () => {
+    const s = await started(setup());
+    const writes = s.prefs.storage.map.size;
+    const refreshes = s.refreshed.length;
+    s.board.openCompare();
+    expect(s.board.compareOpen).toBe(true);
+    s.board.showMoment(Date.UTC(2026, 11, 16, 15, 0));
+    expect([s.board.compareOpen, s.board.shownMs]).toEqual([false, Date.UTC(2026, 11, 16, 15, 0)]);
+    s.board.backToNow();
+    expect(s.board.shownMs).toBeNull();
+    expect([s.prefs.storage.map.size, s.refreshed.length]).toEqual([writes, refreshes]);
+    s.board.dispose();
+  });
+});

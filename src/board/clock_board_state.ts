@@ -48,6 +48,10 @@ export class ClockBoardState extends ScreenState {
   _notice: string | null = null;
   _notesOpen = false;
   settingsOpen = false;
+  /** The planner page is open over the board. */
+  compareOpen = false;
+  /** The moment the board shows instead of now, set from the planner; never saved. */
+  shownMs: number | null = null;
   /** The preferences store itself failed while the settings loaded. */
   loadFailed = false;
   readonly tick = new Ticker();
@@ -150,6 +154,32 @@ export class ClockBoardState extends ScreenState {
     this.settingsClosed = null;
     this.notify();
     resolve?.();
+  }
+
+  openCompare(): void {
+    if (!this._settings || this.compareOpen) return;
+    this.compareOpen = true;
+    this.notify();
+  }
+
+  closeCompare(): void {
+    if (!this.compareOpen) return;
+    this.compareOpen = false;
+    this.notify();
+  }
+
+  /** "Show on the board": the planner closes and every tile shows the moment. */
+  showMoment(atMs: number): void {
+    this.compareOpen = false;
+    this.shownMs = atMs;
+    this.notify();
+  }
+
+  /** Back to the ticking present. */
+  backToNow(): void {
+    if (this.shownMs === null) return;
+    this.shownMs = null;
+    this.notify();
   }
 
   toggleNotes(): void {

@@ -23,7 +23,9 @@ function useWidth(ref: React.RefObject<HTMLElement | null>): number {
 
 function TileCell({ city, settings, state }: { city: City; settings: Settings; state: ClockBoardState }) {
   const { clock } = useDeps();
-  return <ClockTile city={city} settings={settings} clock={clock} tick={state.tick} />;
+  return (
+    <ClockTile city={city} settings={settings} clock={clock} tick={state.tick} shownMs={state.shownMs} />
+  );
 }
 
 export function TileGrid({ state, settings }: { state: ClockBoardState; settings: Settings }) {
