@@ -1,9 +1,15 @@
-// The board's cost per one-second tick: ten cities on a phone-sized page in headless Chromium,
-// 30 seconds of ticking traced by the browser itself, then the main thread's busy time between
-// one tick and the next (script, style, layout and paint together) and the JS the page loaded.
+// The board against hand-written reference pages (scripts/bench_pages) in headless Chromium at a
+// phone's size, served by the real server: the same scenes in the same run, interleaved over
+// several rounds, so a shared, noisy machine slows both sides alike. Printed per scenario: the
+// medians and ranges of both and the ratio of the medians.
+//   - main-thread time per second while ticking: 10 plain tiles, 2 tiles, 10 dials over a scene;
+//   - navigation to the first tile's time text on screen, cold, and with the CPU slowed 4×;
+//   - the JS the board's first screen loads (raw, gzip and as sent) and the JS heap after GC.
 // Run with `npm run bench:board`; it builds into its own folder and never touches dist/.
+// HV_BENCH_ROUNDS (5), HV_BENCH_SECONDS (10 per traced sample), HV_BENCH_DIST (the build folder)
+// and HV_BENCH_NO_BUILD=1 (measure the build already in that folder) change the run.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -12,8 +18,11 @@ import { buildServer } from "../server/app.ts";
 import { findChromium, INSTALL_HINT } from "./find_chromium.mjs";
 
 const OUT_DIR = process.env.HV_BENCH_DIST ?? join(tmpdir(), "hv-bench-board");
-const SECONDS = 30;
+const ROUNDS = Number(process.env.HV_BENCH_ROUNDS ?? 5);
+const SECONDS = Number(process.env.HV_BENCH_SECONDS ?? 10);
+const STARTS_PER_ROUND = 2;
 const VIEWPORT = { width: 412, height: 915 };
+const REFERENCE = "/bench-reference/reference.html";
 
 const CITIES = [
   ["Ottawa", "Canada", 45.4215, -75.6972, -18000],
@@ -47,6 +56,102 @@ function forecastAnswer(url) {
   });
 }
 
+// ---- pages --------------------------------------------------------------------------------
+
+/** Records when the first element matching `selector` with a text is on screen: the end of the
+ * frame that first renders it (a task queued from that frame's animation callback runs once the
+ * frame's paint is done). The same probe runs in both pages. */
+function firstTextProbe(selector) {
+  window.__firstText = null;
+  const seen = new MutationObserver(() => {
+    if (!document.querySelector(selector)?.textContent) return;
+    seen.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.__firstText = performance.now();
+      };
+      channel.port2.postMessage(0);
+    });
+  });
+  seen.observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+async function newContext(browser) {
+  return browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    locale: "en-US",
+    timezoneId: "UTC",
+    serviceWorkers: "block",
+  });
+}
+
+const BOARD = {
+  name: "Horavista",
+  selector: ".hv-tile-time",
+  async open(context, port, { cities = 10, analog = false, face = "glass" } = {}) {
+    const json = (route, body) =>
+      route.fulfill({
+        status: 200,
+        body,
+        contentType: "application/json",
+        headers: { "access-control-allow-origin": "*" },
+      });
+    await context.route("https://api.open-meteo.com/**", (route) =>
+      json(route, forecastAnswer(new URL(route.request().url()))),
+    );
+    await context.route("https://geocoding-api.open-meteo.com/**", (route) => json(route, "{}"));
+    await context.addInitScript(
+      (text) => {
+        if (!localStorage.getItem("settings.v1")) localStorage.setItem("settings.v1", text);
+      },
+      JSON.stringify({ cities: CITIES.slice(0, cities), analog, face }),
+    );
+    return { url: `http://127.0.0.1:${port}/`, cities, analog };
+  },
+  /** Every tile shows its temperature (and its dial). */
+  async ready(page, { cities, analog }) {
+    await page.waitForFunction(
+      ([n, dial]) =>
+        [...document.querySelectorAll(".hv-tile-temp")].filter((e) => e.textContent === "12°C").length ===
+          n &&
+        (!dial || document.querySelectorAll('[data-testid="analog-clock"]').length === n),
+      [cities, analog],
+      { timeout: 30_000 },
+    );
+  },
+};
+
+const REF = {
+  name: "reference",
+  selector: ".ref-time",
+  async open(_context, port, { cities = 10, dial = 0, scene = false } = {}) {
+    return {
+      url: `http://127.0.0.1:${port}${REFERENCE}?tiles=${cities}&dial=${dial}&scene=${scene ? 1 : 0}`,
+    };
+  },
+  async ready(page) {
+    await page.waitForFunction(() => document.querySelector(".ref-time")?.textContent, null, {
+      timeout: 30_000,
+    });
+  },
+};
+
+/** Opens a page of `kind` in a fresh context; `before` runs on the page before it navigates. */
+async function open(browser, port, kind, options, before) {
+  const context = await newContext(browser);
+  const target = await kind.open(context, port, options);
+  await context.addInitScript(firstTextProbe, kind.selector);
+  const page = await context.newPage();
+  if (before) await before(page);
+  await page.goto(target.url);
+  await kind.ready(page, target);
+  return { context, page };
+}
+
+// ---- measures -------------------------------------------------------------------------------
+
 async function readStream(cdp, handle) {
   let text = "";
   for (;;) {
@@ -65,7 +170,7 @@ async function trace(page, ms) {
     transferMode: "ReturnAsStream",
     traceConfig: {
       recordMode: "recordContinuously",
-      includedCategories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline", "v8"],
+      includedCategories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline"],
     },
   });
   await page.waitForTimeout(ms);
@@ -76,22 +181,9 @@ async function trace(page, ms) {
   return Array.isArray(data) ? data : data.traceEvents;
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
 const GROUPS = {
-  script: [
-    "TimerFire",
-    "FunctionCall",
-    "v8.callFunction",
-    "EvaluateScript",
-    "EventDispatch",
-    "FireAnimationFrame",
-  ],
-  "style and layout": ["UpdateLayoutTree", "RecalculateStyles", "Layout"],
+  script: ["TimerFire", "FunctionCall", "EvaluateScript", "EventDispatch", "FireAnimationFrame"],
+  style: ["UpdateLayoutTree", "RecalculateStyles", "Layout"],
   paint: ["PrePaint", "Paint", "Layerize", "Commit"],
 };
 
@@ -110,150 +202,134 @@ function outermost(list) {
   return out;
 }
 
-/** Busy time of the page's main thread in each interval between two beats of the one-second timer. */
-function perTick(events) {
+/** CPU time per second of the page's main thread, in all and by kind, over the traced span.
+ * CPU time, not wall time, so other processes on a busy machine do not inflate it. */
+function perSecond(events, seconds) {
   const names = new Map();
   for (const e of events)
     if (e.ph === "M" && e.name === "thread_name") names.set(`${e.pid}:${e.tid}`, e.args.name);
-  // The page's main thread is the renderer main thread on which the most timers fired.
-  const timerFires = new Map();
+  const byThread = new Map();
   for (const e of events) {
-    if (e.name !== "TimerFire") continue;
     const key = `${e.pid}:${e.tid}`;
-    if (names.get(key) !== "CrRendererMain") continue;
-    if (!timerFires.has(key)) timerFires.set(key, []);
-    timerFires.get(key).push(e);
+    if (e.ph !== "X" || typeof e.dur !== "number" || names.get(key) !== "CrRendererMain") continue;
+    if (!byThread.has(key)) byThread.set(key, []);
+    byThread.get(key).push(e);
   }
-  const [mainKey, fires] = [...timerFires.entries()].sort((a, b) => b[1].length - a[1].length)[0] ?? [];
-  if (!mainKey) throw new Error("no timer fired on a renderer main thread");
-  // The tick is the timer that fired about once a second.
-  const byTimer = new Map();
-  for (const e of fires) {
-    const id = e.args?.data?.timerId ?? "?";
-    if (!byTimer.has(id)) byTimer.set(id, []);
-    byTimer.get(id).push(e.ts);
+  // The page's main thread is the renderer main thread that did the most.
+  let main = [];
+  let most = -1;
+  for (const list of byThread.values()) {
+    const total = list.reduce((sum, e) => sum + (e.cat.split(",").includes("toplevel") ? cpu(e) : 0), 0);
+    if (total > most) [main, most] = [list, total];
   }
-  let beats = [];
-  for (const ts of byTimer.values()) {
-    ts.sort((a, b) => a - b);
-    const gaps = ts.slice(1).map((t, i) => t - ts[i]);
-    if (gaps.length >= SECONDS / 2 && Math.abs(median(gaps) - 1e6) < 5e4 && ts.length > beats.length)
-      beats = ts;
-  }
-  if (beats.length < 2) throw new Error("the one-second tick was not found in the trace");
-
-  const onMain = events
-    .filter((e) => `${e.pid}:${e.tid}` === mainKey && e.ph === "X" && typeof e.dur === "number")
-    .sort((a, b) => a.ts - b.ts);
-  const tasks = outermost(onMain.filter((e) => e.cat.split(",").includes("toplevel")));
-  const groups = Object.fromEntries(
-    Object.entries(GROUPS).map(([group, list]) => [
-      group,
-      outermost(onMain.filter((e) => list.includes(e.name))),
-    ]),
-  );
-  // Each task counts in the interval it starts in, by the CPU time the thread spent on it, so
-  // other processes on a busy machine do not inflate the figures.
-  const windows = [];
-  for (let i = 0; i + 1 < beats.length; i++) {
-    const from = beats[i] - 1000; // the task that runs the timer starts just before its TimerFire
-    const to = beats[i + 1] - 1000;
-    const inside = (list) =>
-      list.filter((e) => e.ts >= from && e.ts < to).reduce((sum, e) => sum + cpu(e), 0);
-    const parts = Object.fromEntries(Object.entries(groups).map(([group, list]) => [group, inside(list)]));
-    windows.push({ busy: inside(tasks), parts });
-  }
-  return windows;
+  main.sort((a, b) => a.ts - b.ts);
+  const sum = (list) => outermost(list).reduce((s, e) => s + cpu(e), 0) / 1000 / seconds;
+  const out = { busy: sum(main.filter((e) => e.cat.split(",").includes("toplevel"))) };
+  for (const [group, list] of Object.entries(GROUPS))
+    out[group] = sum(main.filter((e) => list.includes(e.name)));
+  return out;
 }
 
-/** A phone-sized page of the board with ten cities, the weather answered locally, stored
- * settings seeded from `settings`; resolves once every tile shows its temperature (and its dial). */
-async function openBoard(browser, port, settings) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 1,
-    locale: "en-US",
-    timezoneId: "UTC",
-    serviceWorkers: "block",
-  });
-  const json = (route, body) =>
-    route.fulfill({
-      status: 200,
-      body,
-      contentType: "application/json",
-      headers: { "access-control-allow-origin": "*" },
-    });
-  await context.route("https://api.open-meteo.com/**", (route) =>
-    json(route, forecastAnswer(new URL(route.request().url()))),
-  );
-  await context.route("https://geocoding-api.open-meteo.com/**", (route) => json(route, "{}"));
-  await context.addInitScript(
-    (text) => {
-      if (!localStorage.getItem("settings.v1")) localStorage.setItem("settings.v1", text);
-    },
-    JSON.stringify({ cities: CITIES, ...settings }),
-  );
-  const page = await context.newPage();
+async function ticking(page) {
+  await page.waitForTimeout(1500);
+  return perSecond(await trace(page, SECONDS * 1000), SECONDS);
+}
+
+/** Bytes of the JS heap still in use after two collections. */
+async function heapAfterGc(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.enable");
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  await cdp.detach();
+  return usedSize;
+}
+
+/** A cold start: a fresh context (no cache, no code cache), the CPU slowed `slow` times. */
+async function startup(browser, port, kind, slow, withScripts) {
   const scripts = [];
-  page.on("response", (res) => {
-    if (res.request().resourceType() === "script") scripts.push(res);
+  const { context, page } = await open(browser, port, kind, {}, async (page) => {
+    if (slow > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: slow });
+    }
+    if (withScripts)
+      page.on("requestfinished", (req) => {
+        if (req.resourceType() === "script") scripts.push(req);
+      });
   });
-  await page.goto(`http://127.0.0.1:${port}/`);
-  await page.waitForFunction(
-    (extra) =>
-      [...document.querySelectorAll(".hv-tile-temp")].filter((e) => e.textContent === "12°C").length === 10 &&
-      (!extra || document.querySelectorAll('[data-testid="analog-clock"]').length > 0),
-    settings.analog === true,
-    { timeout: 20_000 },
-  );
-  await page.waitForTimeout(2000);
-  return { context, page, scripts };
-}
-
-const ms = (us) => (us / 1000).toFixed(2);
-
-/** Prints the per-tick figures of one traced run. */
-function report(windows) {
-  const busy = windows.map((w) => w.busy);
-  const mid = windows.find((w) => w.busy === [...busy].sort((a, b) => a - b)[busy.length >> 1]) ?? windows[0];
-  console.log("");
-  console.log(`ticks measured:              ${windows.length}`);
-  console.log(`main thread per tick median: ${ms(median(busy))} ms`);
-  console.log(`main thread per tick worst:  ${ms(Math.max(...busy))} ms`);
-  console.log(
-    `  the median tick by kind:   ${Object.entries(mid.parts)
-      .map(([kind, us]) => `${kind} ${ms(us)}`)
-      .join(" · ")} ms`,
-  );
-}
-
-/** The same ten cities as analogue tiles over a painted scene: the tick repaints ten dials, and
- * the scene, in its own layer, must have been painted exactly once in the whole run. */
-async function sceneRun(browser, port) {
-  const face = "forest";
-  const { context, page } = await openBoard(browser, port, { analog: true, face });
-  const dials = await page.evaluate(() => document.querySelectorAll('[data-testid="analog-clock"]').length);
-  const paintsBefore = await page.evaluate(() => window.__hvScenePaints ?? 0);
-  console.log("");
-  console.log(`tracing ${SECONDS} s of ticking with ${dials} analogue tiles over "${face}" …`);
-  const windows = perTick(await trace(page, SECONDS * 1000 + 1500));
-  const paints = await page.evaluate(() => window.__hvScenePaints ?? 0);
-  report(windows);
-  console.log(
-    `scene canvas painted:        ${paints} time(s) in the whole run, ${paints - paintsBefore} while ticking`,
-  );
-  if (paints !== 1) {
-    console.log("  the scene must be painted exactly once: the tick is repainting it");
-    process.exitCode = 1;
+  await page.waitForFunction(() => window.__firstText !== null, null, { timeout: 30_000 });
+  const ms = await page.evaluate(() => window.__firstText);
+  let js = null;
+  if (withScripts) {
+    // Whatever the board fetches on its own while it idles belongs to its first screen too.
+    await page.waitForTimeout(3000);
+    js = { files: 0, raw: 0, gzip: 0, sent: 0, encodings: new Set() };
+    for (const req of scripts) {
+      const res = await req.response();
+      const body = await res.body();
+      const sizes = await req.sizes();
+      js.files++;
+      js.raw += body.length;
+      js.gzip += gzipSync(body, { level: 9 }).length;
+      js.sent += sizes.responseBodySize;
+      js.encodings.add(res.headers()["content-encoding"] ?? "identity");
+    }
   }
   await context.close();
+  return { ms, js };
 }
+
+/** Canvas drawing calls per second on a page, counted for three seconds outside any measure. */
+async function drawingCalls(page) {
+  return page.evaluate(async () => {
+    const proto = CanvasRenderingContext2D.prototype;
+    let calls = 0;
+    const names = ["beginPath", "arc", "moveTo", "lineTo", "fill", "stroke"];
+    const saved = names.map((n) => [n, proto[n]]);
+    for (const [n, fn] of saved)
+      proto[n] = function (...args) {
+        calls++;
+        return fn.apply(this, args);
+      };
+    await new Promise((r) => setTimeout(r, 3000));
+    for (const [n, fn] of saved) proto[n] = fn;
+    return calls / 3;
+  });
+}
+
+// ---- report -----------------------------------------------------------------------------------
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+function row(label, board, ref, unit, digits = 2) {
+  const f = (x) => x.toFixed(digits);
+  const cell = (xs) => `${f(median(xs))} ${unit} [${f(Math.min(...xs))}–${f(Math.max(...xs))}]`.padEnd(30);
+  const ratio = ref.length ? `${(median(board) / median(ref)).toFixed(2)}×` : "";
+  console.log(`${label.padEnd(36)}${cell(board)}${ref.length ? cell(ref) : "".padEnd(30)}${ratio}`);
+}
+
+function header(title) {
+  console.log("");
+  console.log(title);
+  console.log(`${"".padEnd(36)}${"Horavista".padEnd(30)}${"reference".padEnd(30)}ratio`);
+}
+
+// ---- run ---------------------------------------------------------------------------------------
 
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
-  console.log(`building into ${OUT_DIR} …`);
-  build();
+  if (!process.env.HV_BENCH_NO_BUILD) {
+    console.log(`building into ${OUT_DIR} …`);
+    build();
+  }
+  cpSync(join(import.meta.dirname, "bench_pages"), join(OUT_DIR, "bench-reference"), { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), "hv-bench-data-"));
   const app = await buildServer({ distDir: OUT_DIR, dataDir });
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -268,24 +344,95 @@ async function main() {
       "--disable-component-update",
     ],
   });
+  const scene = { analog: true, face: "forest" };
   try {
-    const { context, page, scripts } = await openBoard(browser, port, {});
-    console.log(`tracing ${SECONDS} s of ticking with 10 cities at ${VIEWPORT.width} × ${VIEWPORT.height} …`);
-    const events = await trace(page, SECONDS * 1000 + 1500);
-    if (process.env.HV_BENCH_TRACE) writeFileSync(process.env.HV_BENCH_TRACE, JSON.stringify(events));
-    let jsGzip = 0;
-    let jsRaw = 0;
-    for (const res of scripts) {
-      const body = await res.body();
-      jsRaw += body.length;
-      jsGzip += gzipSync(body, { level: 9 }).length;
-    }
-    report(perTick(events));
-    console.log(
-      `JS loaded:                   ${(jsGzip / 1024).toFixed(1)} KiB gzip (${(jsRaw / 1024).toFixed(1)} KiB raw, ${scripts.length} files)`,
+    // The dial's size on the board, so that the reference paints dials of the same size.
+    const probe = await open(browser, port, BOARD, scene);
+    const side = await probe.page.evaluate(() =>
+      Math.round(document.querySelector('[data-testid="analog-clock"]').getBoundingClientRect().width),
     );
-    await context.close();
-    await sceneRun(browser, port);
+    const boardCalls = await drawingCalls(probe.page);
+    await probe.context.close();
+    const refProbe = await open(browser, port, REF, { dial: side, scene: true });
+    const refCalls = await drawingCalls(refProbe.page);
+    await refProbe.context.close();
+    console.log(
+      `dials of ${side} px; canvas calls per second: Horavista ${boardCalls.toFixed(0)}, reference ${refCalls.toFixed(0)}`,
+    );
+    console.log(
+      `${ROUNDS} rounds, ${SECONDS} s traced per sample, ${STARTS_PER_ROUND} cold starts per round`,
+    );
+
+    const scenarios = [
+      ["plain", { cities: 10 }, { cities: 10 }],
+      ["two", { cities: 2 }, { cities: 2 }],
+      ["dials", scene, { dial: side, scene: true }],
+    ];
+    const results = { board: {}, ref: {} };
+    const add = (side, key, value) => {
+      results[side][key] ??= [];
+      results[side][key].push(value);
+    };
+    let js = null;
+    const paints = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      process.stdout.write(`round ${round + 1} of ${ROUNDS} …\n`);
+      // Which side goes first alternates, so a drift of the machine's load favours neither.
+      const order = round % 2 === 0 ? ["board", "ref"] : ["ref", "board"];
+      for (const [name, boardOptions, refOptions] of scenarios) {
+        for (const who of order) {
+          const kind = who === "board" ? BOARD : REF;
+          const { context, page } = await open(
+            browser,
+            port,
+            kind,
+            who === "board" ? boardOptions : refOptions,
+          );
+          const t = await ticking(page);
+          for (const [k, v] of Object.entries(t)) add(who, `${name}.${k}`, v);
+          if (name === "plain") add(who, "heap", (await heapAfterGc(page)) / 1024 / 1024);
+          if (name === "dials" && who === "board")
+            paints.push(await page.evaluate(() => window.__hvScenePaints ?? 0));
+          await context.close();
+        }
+      }
+      for (let i = 0; i < STARTS_PER_ROUND; i++) {
+        for (const who of order) {
+          const kind = who === "board" ? BOARD : REF;
+          const cold = await startup(browser, port, kind, 1, who === "board" && js === null);
+          if (cold.js) js = cold.js;
+          add(who, "start", cold.ms);
+          add(who, "start4", (await startup(browser, port, kind, 4, false)).ms);
+        }
+      }
+    }
+
+    const b = results.board;
+    const r = results.ref;
+    for (const [name, title] of [
+      ["plain", "10 plain tiles: main-thread CPU time per second"],
+      ["two", "2 tiles: main-thread CPU time per second"],
+      ["dials", `10 dials over "${scene.face}": main-thread CPU time per second`],
+    ]) {
+      header(title);
+      row("  in all", b[`${name}.busy`], r[`${name}.busy`], "ms");
+      for (const group of Object.keys(GROUPS))
+        row(`  of it ${group}`, b[`${name}.${group}`], r[`${name}.${group}`], "ms");
+    }
+    console.log(
+      `  scene canvas painted, per sample:  ${paints.join(", ")} (once is right: the tick never repaints it)`,
+    );
+    if (paints.some((p) => p !== 1)) process.exitCode = 1;
+    header("start-up: navigation to the first tile's time text on screen, cold");
+    row("  CPU as it is", b.start, r.start, "ms", 0);
+    row("  CPU slowed 4×", b.start4, r.start4, "ms", 0);
+    header("JS heap after GC, idle with 10 tiles");
+    row("  used", b.heap, r.heap, "MB");
+    console.log("");
+    const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
+    console.log(
+      `JS of the board's first screen: ${js.files} files, ${kb(js.raw)} raw, ${kb(js.gzip)} gzip, ${kb(js.sent)} as sent (${[...js.encodings].join(", ")})`,
+    );
   } finally {
     await browser.close();
     await app.close();

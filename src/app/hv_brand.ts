@@ -1,6 +1,7 @@
 // The brand's dark colour scheme: generated from the brand blue by the tonal-palette method,
-// then the roles the brand fixes are replaced.
-import { Hct, MaterialDynamicColors, SchemeTonalSpot } from "@material/material-color-utilities";
+// then the roles the brand fixes are replaced. The generation runs at build time
+// (scripts/make_scheme.ts writes hv_scheme.ts), so the colour library stays out of the app.
+import { generatedScheme } from "./hv_scheme";
 
 export const BRAND_SOURCE = 0xff013f6a;
 
@@ -72,18 +73,11 @@ const BRAND_ROLES: Partial<Record<SchemeRole, number>> = {
   outlineVariant: 0xff2f6c98,
 };
 
-let cached: ColourScheme | null = null;
+const scheme: ColourScheme = Object.freeze({ ...generatedScheme, ...BRAND_ROLES });
 
 export const HvBrand = {
   scheme(): ColourScheme {
-    if (cached) return cached;
-    const generated = new SchemeTonalSpot(Hct.fromInt(BRAND_SOURCE), true, 0);
-    const out = {} as Record<SchemeRole, number>;
-    for (const role of schemeRoles) {
-      out[role] = BRAND_ROLES[role] ?? MaterialDynamicColors[role].getArgb(generated) >>> 0;
-    }
-    cached = Object.freeze(out);
-    return cached;
+    return scheme;
   },
 };
 
