@@ -237,7 +237,8 @@ export function tileRatio(settings: Settings): number {
 /** The least height, in rem, that a tile's lines of text take; the tile is never made shorter, so at a
  * large browser text size it grows rather than cut its lines off. One-line texts are counted at 1.36
  * times their size, a little above the line height of the fonts the board uses. `notices`: some
- * tile tells of a coming change of clocks. */
+ * tile tells of a coming change of clocks. The day's own line is counted too: a tile too narrow for
+ * its whole bottom row gives the day a line above it. */
 export function tileLines(settings: Settings, notices = false): number {
   const fs = settings.clampedFontScale;
   const line = 1.36;
@@ -246,7 +247,8 @@ export function tileLines(settings: Settings, notices = false): number {
   const time = (settings.compact ? 1.875 : 2.375) * fs;
   const h12 = settings.format === "both" ? 0.875 * line * fs : 0;
   const bottom = Math.max(0.6875, fs) * line;
+  const day = 0.6875 * line;
   // A change of clocks within the week takes up to two small lines and a gap of 4.
   const notice = notices ? 2 * 0.6875 * 1.25 + 0.25 : 0;
-  return name + country + time + h12 + bottom + notice;
+  return name + country + time + h12 + day + bottom + notice;
 }

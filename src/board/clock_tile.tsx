@@ -19,6 +19,7 @@ import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
 import { cityWallAt } from "../time/city_time";
 import type { Ticker } from "./clock_board_state";
+import { reportRows } from "./tile_rows";
 import { SentenceCache, type TileView, tileView } from "./tile_view";
 import { h12, h24 } from "./time_format";
 import "./clock_tile.css";
@@ -167,20 +168,52 @@ interface TileNodes {
   time: RefObject<HTMLSpanElement | null>;
   small: RefObject<HTMLSpanElement | null>;
   h12: RefObject<HTMLDivElement | null>;
+  day: RefObject<HTMLDivElement | null>;
   when: RefObject<HTMLSpanElement | null>;
+  whenDay: RefObject<HTMLSpanElement | null>;
+  offset: RefObject<HTMLSpanElement | null>;
   temp: RefObject<HTMLSpanElement | null>;
   notice: RefObject<HTMLDivElement | null>;
+  /** The bottom row's texts the split between day line and bottom row was last chosen for. */
+  fitted: { current: string };
 }
 
 function writeView(nodes: TileNodes, view: TileView, sentence: string): void {
   setText(nodes.time.current, view.time);
   setText(nodes.small.current, view.small);
   setText(nodes.h12.current, view.h12);
-  setText(nodes.when.current, view.when);
+  setText(nodes.day.current, view.day);
+  setText(nodes.whenDay.current, `${view.day} · `);
+  setText(nodes.offset.current, view.offset);
   setText(nodes.temp.current, view.temp);
   if (view.notice !== null) setText(nodes.notice.current, view.notice);
+  const fitted = `${view.when}|${view.temp}`;
+  if (nodes.fitted.current !== fitted) {
+    nodes.fitted.current = fitted;
+    fitBottom(nodes);
+  }
   const tile = nodes.tile.current;
   if (tile && tile.getAttribute("aria-label") !== sentence) tile.setAttribute("aria-label", sentence);
+}
+
+// The bottom row reads "day · offset" when it fits beside the temperature. When it would be cut,
+// the day moves to a line of its own above, so the offset is never the part that is lost. Both
+// widths are measured whatever the current choice (the day part is only hidden, never removed),
+// so the choice cannot flip back and forth. It is made again only when those texts change or the
+// row is resized, never on a plain tick.
+function fitBottom(nodes: TileNodes): void {
+  const tile = nodes.tile.current;
+  const row = nodes.when.current?.parentElement;
+  const day = nodes.whenDay.current;
+  const offset = nodes.offset.current;
+  const temp = nodes.temp.current;
+  if (!tile || !row || !day || !offset || !temp) return;
+  // The room beside the temperature, the same with the day split off or not.
+  const room = row.getBoundingClientRect().width - temp.getBoundingClientRect().width;
+  const need = day.getBoundingClientRect().width + offset.getBoundingClientRect().width;
+  const split = need > room + 0.01;
+  if (split !== tile.hasAttribute("data-split")) tile.toggleAttribute("data-split", split);
+  reportRows(tile);
 }
 
 export interface ClockTileProps {
@@ -212,9 +245,13 @@ export function ClockTile({ city, settings, clock, tick, shownMs = null }: Clock
     time: useRef<HTMLSpanElement>(null),
     small: useRef<HTMLSpanElement>(null),
     h12: useRef<HTMLDivElement>(null),
+    day: useRef<HTMLDivElement>(null),
     when: useRef<HTMLSpanElement>(null),
+    whenDay: useRef<HTMLSpanElement>(null),
+    offset: useRef<HTMLSpanElement>(null),
     temp: useRef<HTMLSpanElement>(null),
     notice: useRef<HTMLDivElement>(null),
+    fitted: useRef(""),
   };
   const noticed = view.notice !== null;
   const latest = useRef({ city, settings, clock, night, noticed, shownMs, nodes });
@@ -224,7 +261,24 @@ export function ClockTile({ city, settings, clock, tick, shownMs = null }: Clock
   useLayoutEffect(() => {
     latest.current = { city, settings, clock, night, noticed, shownMs, nodes };
     writeView(nodes, view, sentence);
+    // A rebuild may have added or removed a row, or changed the sizes.
+    fitBottom(nodes);
   });
+
+  // A new width, font scale or text size can change whether the day fits in the bottom row and how
+  // tall the rows are. The head's box follows the tile's width and the text size, and the time's
+  // box the time's length; neither is changed by what the fitting writes, so the observer never
+  // feeds itself. (The time row's own observer runs first: it was made first, in the child.)
+  useLayoutEffect(() => {
+    const tile = latest.current.nodes.tile.current;
+    const head = tile?.querySelector(".hv-tile-head");
+    const time = tile?.querySelector(".hv-tile-timefit");
+    if (!head || !time || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => fitBottom(latest.current.nodes));
+    observer.observe(head);
+    observer.observe(time);
+    return () => observer.disconnect();
+  }, []);
 
   useLayoutEffect(() => {
     if (!tick) return;
@@ -266,9 +320,15 @@ export function ClockTile({ city, settings, clock, tick, shownMs = null }: Clock
           {view.notice}
         </div>
       )}
+      <div className="hv-tile-day" aria-hidden="true" ref={nodes.day}>
+        {view.day}
+      </div>
       <div className="hv-tile-bottom" aria-hidden="true">
         <span className="hv-tile-when" ref={nodes.when}>
-          {view.when}
+          <span ref={nodes.whenDay}>{`${view.day} · `}</span>
+          <span className="hv-tile-offset" ref={nodes.offset}>
+            {view.offset}
+          </span>
         </span>
         <span className="hv-tile-temp" ref={nodes.temp}>
           {view.temp}

@@ -1,11 +1,12 @@
 // The grid of tiles: columns by the width it has, tiles shaped by the format and font scale.
 // It is rebuilt only when the board notifies (settings, cities, weather); each tile follows the
 // one-second beat on its own.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useDeps } from "../app/deps";
 import type { City, Settings } from "../settings/settings";
 import { type ClockBoardState, gridColumns, tileLines, tileRatio } from "./clock_board_state";
 import { ClockTile } from "./clock_tile";
+import { followRows, updateNeed } from "./tile_rows";
 import { changeNotice } from "./time_format";
 
 function useWidth(ref: React.RefObject<HTMLElement | null>): number {
@@ -35,6 +36,14 @@ export function TileGrid({ state, settings }: { state: ClockBoardState; settings
   const { clock } = useDeps();
   const nowMs = clock.nowMs();
   const notices = settings.cities.some((c) => changeNotice(c, nowMs) !== null);
+  useLayoutEffect(() => {
+    const grid = ref.current;
+    return grid ? followRows(grid) : undefined;
+  }, []);
+  // A tile taken away no longer counts.
+  useLayoutEffect(() => {
+    if (ref.current) updateNeed(ref.current);
+  });
   return (
     <div
       ref={ref}
@@ -43,6 +52,7 @@ export function TileGrid({ state, settings }: { state: ClockBoardState; settings
       data-columns={columns}
       style={{
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        ["--hv-cols" as string]: String(columns),
         ["--hv-tile-ratio" as string]: String(tileRatio(settings)),
         ["--hv-tile-lines" as string]: String(tileLines(settings, notices)),
       }}

@@ -13,6 +13,11 @@ export interface TileView {
   time: string;
   small: string;
   h12: string;
+  /** The weekday and the day relative to the device's. */
+  day: string;
+  /** The offset from the device's time. */
+  offset: string;
+  /** The bottom row's whole text: day and offset joined. */
   when: string;
   temp: string;
   /** The coming change of the city's clocks, or null. */
@@ -29,13 +34,17 @@ export function tileView(
 ): TileView {
   const atMs = shownMs ?? clock.nowMs();
   const t = cityWallAt(city, atMs);
+  const day = _day(t, clock, atMs);
+  const offset = _offset(city, clock, atMs);
   return {
     t,
     night: isNight(t),
     time: _time(t, settings.format),
     small: shownMs !== null && settings.format !== "12" ? "" : _small(t, settings.format),
     h12: h12(t),
-    when: `${_day(t, clock, atMs)} · ${_offset(city, clock, atMs)}`,
+    day,
+    offset,
+    when: `${day} · ${offset}`,
     temp: _temp(city, settings),
     notice: changeNotice(city, atMs),
   };

@@ -1,0 +1,188 @@
+// The board holds together at every size: tiles never cover one another, their rows stay inside
+// them, the offset is never cut, the grid scrolls to its last tile and the footer stays in view.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { screenshot, sharedServerAndBrowser } from "./harness";
+import { routeOpenMeteo } from "./open_meteo";
+
+const env = sharedServerAndBrowser();
+
+const CITIES = [
+  ["Ottawa", "Canada", 45.4215, -75.6972, "America/Toronto"],
+  ["London", "United Kingdom", 51.5072, -0.1276, "Europe/London"],
+  ["Chennai", "Tamil Nadu, India", 13.0827, 80.2707, "Asia/Kolkata"],
+  ["Tokyo", "Japan", 35.6762, 139.6503, "Asia/Tokyo"],
+  ["Paris", "Île-de-France, France", 48.8534, 2.3488, "Europe/Paris"],
+  ["Kathmandu", "Bagmati Province, Nepal", 27.7017, 85.3206, "Asia/Kathmandu"],
+  ["Los Angeles", "California, United States", 34.0522, -118.2437, "America/Los_Angeles"],
+  ["São Paulo", "São Paulo, Brazil", -23.5505, -46.6333, "America/Sao_Paulo"],
+  ["Auckland", "Auckland, New Zealand", -36.8485, 174.7633, "Pacific/Auckland"],
+  ["Reykjavík", "Capital Region, Iceland", 64.1466, -21.9426, "Atlantic/Reykjavik"],
+] as const;
+
+interface Case {
+  w: number;
+  h: number;
+  cities: number;
+  font?: number;
+  compact?: boolean;
+  analog?: boolean;
+  face?: string;
+  /** The browser's own text size, in per cent. */
+  text?: number;
+}
+
+const CASES: Case[] = [
+  { w: 412, h: 915, cities: 10 },
+  { w: 412, h: 915, cities: 7, font: 2.0, analog: true },
+  { w: 412, h: 915, cities: 4, text: 200 },
+  { w: 320, h: 640, cities: 10, font: 2.0, compact: true },
+  { w: 320, h: 640, cities: 2, font: 0.6, text: 200 },
+  { w: 320, h: 640, cities: 7, analog: true, face: "forest" },
+  { w: 915, h: 412, cities: 10, analog: true },
+  { w: 915, h: 412, cities: 7, font: 2.0 },
+  { w: 1280, h: 800, cities: 10, font: 0.6, compact: true },
+  { w: 1280, h: 800, cities: 10, font: 1.4, face: "aurora" },
+];
+
+function label(c: Case): string {
+  const parts = [`${c.w} × ${c.h}`, `${c.cities} cities`, `font ${c.font ?? 1}`];
+  if (c.compact) parts.push("compact");
+  if (c.analog) parts.push("dial");
+  if (c.face) parts.push(c.face);
+  if (c.text) parts.push(`text ${c.text} %`);
+  return parts.join(", ");
+}
+
+async function openBoard(c: Case): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = await env.browser.newContext({
+    viewport: { width: c.w, height: c.h },
+    deviceScaleFactor: 1,
+    locale: "en-US",
+    timezoneId: "Europe/London",
+    serviceWorkers: "block",
+  });
+  await routeOpenMeteo(context, { offline: true });
+  const page = await context.newPage();
+  if (c.text) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: (16 * c.text) / 100 } });
+  }
+  const chosen = CITIES.slice(0, c.cities);
+  const settings = {
+    cities: chosen.map(([name, country, lat, lon]) => ({ name, country, lat, lon, off: 0, temp: -12.4 })),
+    font: c.font ?? 1.0,
+    compact: c.compact ?? false,
+    analog: c.analog ?? false,
+    face: c.face ?? "glass",
+  };
+  const zones = Object.fromEntries(
+    chosen.map(([, , lat, lon, zone]) => [`${lat.toFixed(4)},${lon.toFixed(4)}`, zone]),
+  );
+  await page.addInitScript(
+    ([s, z]) => {
+      localStorage.setItem("settings.v1", s as string);
+      localStorage.setItem("hv.zones.v1", z as string);
+    },
+    [JSON.stringify(settings), JSON.stringify(zones)],
+  );
+  await page.clock.install({ time: new Date("2026-12-19T23:30:00Z") });
+  await page.goto(env.server.url);
+  await expect.poll(() => page.locator(".hv-tile").count()).toBe(c.cities);
+  await page.clock.runFor(1500);
+  return { page, close: () => context.close() };
+}
+
+/** Every fault of the board's layout as it stands, one line each. */
+function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const tiles = [...document.querySelectorAll<HTMLElement>(".hv-tile")];
+    const rects = tiles.map((t) => t.getBoundingClientRect());
+    const name = (i: number) => tiles[i]?.querySelector(".hv-tile-name")?.textContent ?? String(i);
+    rects.forEach((a, i) => {
+      rects.forEach((b, j) => {
+        if (j <= i) return;
+        const overlap =
+          Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 &&
+          Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
+        if (overlap) faults.push(`${name(i)} and ${name(j)} overlap`);
+      });
+    });
+    tiles.forEach((tile, i) => {
+      const box = rects[i] as DOMRect;
+      for (const row of tile.children) {
+        if (row.classList.contains("hv-tile-gap") || row.classList.contains("hv-tile-dial")) continue;
+        const r = row.getBoundingClientRect();
+        if (r.height === 0) continue;
+        if (r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5 || r.right > box.right + 0.5)
+          faults.push(`${name(i)}: ${row.className} reaches outside`);
+      }
+      const when = tile.querySelector<HTMLElement>(".hv-tile-when");
+      if (when && when.scrollWidth > when.clientWidth) faults.push(`${name(i)}: the bottom row is cut`);
+    });
+    // Scrolled to its end, the grid shows the whole of its last tile (its lower part, for a tile
+    // taller than the clock area, as a high font scale on a phone held sideways gives).
+    const grid = document.querySelector<HTMLElement>(".hv-grid");
+    const footer = document.querySelector<HTMLElement>(".hv-footer");
+    if (!grid || !footer) return ["no grid or footer"];
+    grid.scrollTop = grid.scrollHeight;
+    const area = grid.getBoundingClientRect();
+    const last = tiles.at(-1)?.getBoundingClientRect();
+    const fits = last && last.height <= area.height;
+    if (last && (last.bottom > area.bottom + 0.5 || (fits && last.top < area.top - 0.5)))
+      faults.push("the last tile does not scroll fully into view");
+    const foot = footer.getBoundingClientRect();
+    if (foot.top < area.bottom - 0.5 || foot.bottom > window.innerHeight + 0.5 || foot.height === 0)
+      faults.push("the footer is not in view");
+    return faults;
+  });
+}
+
+describe("the board's layout", () => {
+  it.each(CASES.map((c) => [label(c), c] as const))("holds at %s", async (tag, c) => {
+    const { page, close } = await openBoard(c);
+    const faults = await layoutFaults(page);
+    await screenshot(page, `layout-${tag.replaceAll(/[^a-z0-9.]+/gi, "-")}`);
+    expect(faults).toEqual([]);
+    await close();
+  });
+
+  it("gives the day a line of its own only where the whole bottom row would be cut", async () => {
+    // A wide tile holds the whole row as one line; a phone's narrow one splits the long ones.
+    const wide = await openBoard({ w: 1280, h: 800, cities: 4 });
+    expect(await wide.page.locator(".hv-tile[data-split]").count()).toBe(0);
+    await wide.close();
+
+    const phone = await openBoard({ w: 412, h: 915, cities: 4 });
+    // The lines as they read: the day's own line when shown, and the bottom row's visible text.
+    const lines = await phone.page.locator(".hv-tile").evaluateAll((els) =>
+      els.map((el) => {
+        const text = (cls: string) => el.querySelector(cls)?.textContent ?? "";
+        return el.hasAttribute("data-split")
+          ? [text(".hv-tile-day"), text(".hv-tile-offset")]
+          : [text(".hv-tile-when")];
+      }),
+    );
+    // Device in London on Saturday 23:30, -12°C everywhere: only Ottawa's whole row fits.
+    expect(lines).toEqual([
+      ["Sat · today · \u22125 h"],
+      ["Sat · today", "same time as here"],
+      ["Sun · tomorrow", "+5 h 30 m"],
+      ["Sun · tomorrow", "+9 h"],
+    ]);
+    await phone.close();
+  });
+
+  it("keeps the drawer over the clock area", async () => {
+    const { page, close } = await openBoard({ w: 412, h: 915, cities: 10 });
+    await page.getByTestId("postit-button").click();
+    await page.clock.runFor(600);
+    const [panel, area] = await Promise.all([
+      page.getByTestId("postit-panel").boundingBox(),
+      page.locator(".hv-clock-area").boundingBox(),
+    ]);
+    expect(panel && area && panel.y >= area.y && panel.y + panel.height <= area.y + area.height).toBe(true);
+    await close();
+  });
+});

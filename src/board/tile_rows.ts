@@ -1,0 +1,60 @@
+// How tall a tile must be to hold its rows. The tiles of a grid share one height: the shape their
+// column width gives them, or the height of the tallest tile's rows when that is more (a large
+// text size, a high font scale, a narrow screen). Each tile measures itself when its rows may have
+// changed and tells the grid with a bubbling event; the grid keeps the largest.
+
+export const TILE_ROWS_EVENT = "hv-tile-rows";
+
+/** The boxes that take what height is left and so give way: the free space and the dial. */
+const FLEXIBLE = ["hv-tile-gap", "hv-tile-dial"];
+
+/** The height, in pixels, of the tile's padding, border and every row that does not give way. */
+export function rowsHeight(tile: HTMLElement): number {
+  const px = (v: string) => Number.parseFloat(v) || 0;
+  const frame = getComputedStyle(tile);
+  let height =
+    px(frame.paddingTop) + px(frame.paddingBottom) + px(frame.borderTopWidth) + px(frame.borderBottomWidth);
+  for (const row of tile.children) {
+    if (FLEXIBLE.some((c) => row.classList.contains(c))) continue;
+    const style = getComputedStyle(row);
+    if (style.display === "none" || style.position === "absolute") continue;
+    height += row.getBoundingClientRect().height + px(style.marginTop) + px(style.marginBottom);
+  }
+  return height;
+}
+
+const measured = new WeakMap<Element, number>();
+
+/** Measures the tile's rows and tells its grid when the height they take has changed. */
+export function reportRows(tile: HTMLElement): void {
+  const height = rowsHeight(tile);
+  if (measured.get(tile) === height) return;
+  measured.set(tile, height);
+  tile.dispatchEvent(new Event(TILE_ROWS_EVENT, { bubbles: true }));
+}
+
+/** The tallest rows among the grid's tiles, in whole pixels (rounded up), or null before any was measured. */
+export function tallestRows(grid: HTMLElement): number | null {
+  let most: number | null = null;
+  for (const tile of grid.querySelectorAll(".hv-tile")) {
+    const h = measured.get(tile);
+    if (h !== undefined) most = Math.max(most ?? 0, h);
+  }
+  return most === null ? null : Math.ceil(most);
+}
+
+/** Sets the grid's `--hv-tile-need` to the tallest rows of the tiles it holds now. */
+export function updateNeed(grid: HTMLElement): void {
+  const most = tallestRows(grid);
+  const value = most === null ? "" : `${most}px`;
+  if (grid.style.getPropertyValue("--hv-tile-need") !== value)
+    grid.style.setProperty("--hv-tile-need", value);
+}
+
+/** Keeps the grid's `--hv-tile-need` up to date as its tiles report. */
+export function followRows(grid: HTMLElement): () => void {
+  const update = () => updateNeed(grid);
+  grid.addEventListener(TILE_ROWS_EVENT, update);
+  update();
+  return () => grid.removeEventListener(TILE_ROWS_EVENT, update);
+}
