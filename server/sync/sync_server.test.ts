@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import postgres from "postgres";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app.ts";
 import { MAX_CHANGES, MAX_SEALED_LENGTH, TEXTS } from "./routes.ts";
@@ -230,6 +231,42 @@ describe.each(databases)("sync server on %s", (_name, databaseUrl) => {
     expect((await sync(fresh, 0, [{ id: "b", u: 2, b: sealed() }])).body.cursor).toBe(1);
     expect((await sync(fresh, 7)).body).toMatchObject({ changes: [{ id: "b", u: 2 }], cursor: 1 });
   });
+
+  it.runIf(databaseUrl)(
+    "reads while another sync holds the space's row lock; a writing sync waits for it",
+    async () => {
+      const who = newWho();
+      await sync(who, 0, [{ id: "a", u: 1, b: sealed() }]);
+      const other = postgres(databaseUrl ?? "", { max: 1, onnotice: () => {} });
+      let release = () => {};
+      const released = new Promise<void>((r) => {
+        release = r;
+      });
+      let locked = () => {};
+      const isLocked = new Promise<void>((r) => {
+        locked = r;
+      });
+      const holder = other.begin(async (tx) => {
+        await tx`SELECT 1 FROM sync_spaces WHERE space = ${who.space} FOR UPDATE`;
+        locked();
+        await released;
+      });
+      await isLocked;
+      const order: string[] = [];
+      const writing = sync(who, 1, [{ id: "b", u: 2, b: sealed() }]).then((r) => {
+        order.push("write");
+        return r;
+      });
+      const reading = await sync(who, 0);
+      order.push("read");
+      expect((reading.body.changes as { id: string }[]).map((c) => c.id)).toEqual(["a"]);
+      release();
+      await holder;
+      expect((await writing).body).toMatchObject({ cursor: 2 });
+      expect(order).toEqual(["read", "write"]);
+      await other.end();
+    },
+  );
 
   it.runIf(!databaseUrl)("keeps only a hash of auth in the database file", async () => {
     const who = newWho();
