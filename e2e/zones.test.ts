@@ -14,6 +14,25 @@ async function tile(page: Page, name: string): Promise<{ time: string; when: str
 }
 
 describe("time zones", () => {
+  it("give the default cities their true times on a first start with no connection", async () => {
+    // A summer's day in London: Tokyo is 8 hours ahead, not the 9 of a fixed winter offset.
+    const context = await newPhoneContext(env.browser, { timezoneId: "Europe/London" });
+    await routeOpenMeteo(context, { offline: true });
+    const page = await context.newPage();
+    await page.clock.setFixedTime(new Date("2026-07-01T12:00:00Z"));
+    await page.goto(env.server.url);
+    await expect.poll(() => page.getByText("Weather is offline; clocks keep running.").count()).toBe(1);
+    const shown = await Promise.all(["Ottawa", "London", "Chennai", "Tokyo"].map((name) => tile(page, name)));
+    expect(shown).toEqual([
+      { time: "08:00", when: "Wed · today · \u22125 h" },
+      { time: "13:00", when: "Wed · today · same time as here" },
+      { time: "17:30", when: "Wed · today · +4 h 30 m" },
+      { time: "21:00", when: "Wed · today · +8 h" },
+    ]);
+    await screenshot(page, "zones-first-start-offline-412");
+    await context.close();
+  });
+
   it("move a tile's hour and offset at the daylight-saving change itself, offline", async () => {
     const context = await newPhoneContext(env.browser, { timezoneId: "UTC" });
     await routeOpenMeteo(context, { offline: true });
@@ -96,7 +115,14 @@ describe("time zones", () => {
     await expect.poll(() => page.getByText("Weather is offline; clocks keep running.").count()).toBe(1);
     expect(await tile(page, "Paris")).toEqual({ time: "13:00", when: "Sun · today · +1 h" });
     const zones = await page.evaluate(() => JSON.parse(localStorage.getItem("hv.zones.v1") ?? "{}"));
-    expect(zones).toEqual({ "48.8534,2.3488": "Europe/Paris" });
+    // The default cities brought theirs from the first start.
+    expect(zones).toEqual({
+      "45.4215,-75.6972": "America/Toronto",
+      "51.5072,-0.1276": "Europe/London",
+      "13.0827,80.2707": "Asia/Kolkata",
+      "35.6762,139.6503": "Asia/Tokyo",
+      "48.8534,2.3488": "Europe/Paris",
+    });
     await context.close();
   });
 });

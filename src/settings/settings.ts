@@ -285,12 +285,19 @@ export class Settings {
     this.quietMode = f.quietMode ?? false;
   }
 
+  /** The four first cities. They come with their zones, so a first start without a connection
+   * already shows their true times; the zones go to their own preference with the first save, and
+   * the settings record keeps its form. */
   static defaults(): City[] {
+    const zoned = (city: City, zone: string): City => {
+      city.zone = zone;
+      return city;
+    };
     return [
-      new City("Ottawa", "Canada", 45.4215, -75.6972),
-      new City("London", "United Kingdom", 51.5072, -0.1276),
-      new City("Chennai", "India", 13.0827, 80.2707),
-      new City("Tokyo", "Japan", 35.6762, 139.6503),
+      zoned(new City("Ottawa", "Canada", 45.4215, -75.6972), "America/Toronto"),
+      zoned(new City("London", "United Kingdom", 51.5072, -0.1276), "Europe/London"),
+      zoned(new City("Chennai", "India", 13.0827, 80.2707), "Asia/Kolkata"),
+      zoned(new City("Tokyo", "Japan", 35.6762, 139.6503), "Asia/Tokyo"),
     ];
   }
 

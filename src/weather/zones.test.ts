@@ -61,13 +61,38 @@ describe("a city's time from its zone", () => {
   });
 });
 
+/** The default cities as a stored record, which carries no zones. */
+const storedDefaults = () => new Settings(Settings.defaults()).toJsonText();
+
 describe("the zones preference", () => {
+  it("gives the default cities their zones from the first start, the record keeping its form", async () => {
+    const prefs = memoryPrefs();
+    const first = await Settings.load(prefs);
+    expect(first.cities.map((c) => c.zone)).toEqual([
+      "America/Toronto",
+      "Europe/London",
+      "Asia/Kolkata",
+      "Asia/Tokyo",
+    ]);
+    await first.save(prefs);
+    expect(prefs.storage.map.get(SETTINGS_KEY)).toBe(storedDefaults());
+    expect(JSON.parse(prefs.storage.map.get(ZONES_KEY) ?? "")).toEqual({
+      "45.4215,-75.6972": "America/Toronto",
+      "51.5072,-0.1276": "Europe/London",
+      "13.0827,80.2707": "Asia/Kolkata",
+      "35.6762,139.6503": "Asia/Tokyo",
+    });
+  });
+
   it("keeps each city's zone beside the settings record, which stays as it was", async () => {
     const prefs = memoryPrefs();
     const settings = new Settings(Settings.defaults());
-    const [ottawa, london] = settings.cities as [City, City];
+    const [ottawa, london, chennai, tokyo] = settings.cities as [City, City, City, City];
     ottawa.zone = "America/Toronto";
     london.zone = "Europe/London";
+    // Two cities whose zones are not known yet.
+    chennai.zone = null;
+    tokyo.zone = null;
     await settings.save(prefs);
     expect(JSON.parse(prefs.storage.map.get(ZONES_KEY) ?? "")).toEqual({
       "45.4215,-75.6972": "America/Toronto",
@@ -87,6 +112,7 @@ describe("the zones preference", () => {
     ["a name that is not text", '{"45.4215,-75.6972":5,"51.5072,-0.1276":"Europe/London"}'],
   ])("ignores %s", async (_name, text) => {
     const prefs = memoryPrefs();
+    await prefs.setString(SETTINGS_KEY, storedDefaults());
     await prefs.setString(ZONES_KEY, text);
     const settings = await Settings.load(prefs);
     expect(settings.cities.map((c) => c.zone)).toEqual([null, "Europe/London", null, null]);
@@ -96,6 +122,7 @@ describe("the zones preference", () => {
     "loads the settings past an unreadable %s",
     async (text) => {
       const prefs = memoryPrefs();
+      await prefs.setString(SETTINGS_KEY, storedDefaults());
       await prefs.setString(ZONES_KEY, text);
       const settings = await Settings.load(prefs);
       expect(settings.cities.map((c) => c.zone)).toEqual([null, null, null, null]);
