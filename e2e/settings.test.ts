@@ -48,6 +48,19 @@ async function choose(page: Page, select: string, option: string) {
 }
 
 describe("the settings page", () => {
+  it("says so under the field when a search finds no place, until the text changes", async () => {
+    const { context, page } = await openBoard();
+    const field = page.getByRole("textbox", { name: "Add a city" });
+    await field.fill("Zzyzx");
+    const line = page.getByText("No places found.");
+    await line.waitFor();
+    expect(await page.getByTestId("search-result").count()).toBe(0);
+    await field.press("End");
+    await field.press("q");
+    expect(await line.count()).toBe(0);
+    await context.close();
+  });
+
   it("adds a found city, closes with the browser's back button, and the board fetches it at once", async () => {
     const log: string[] = [];
     const { context, page } = await openBoard({ log });

@@ -73,11 +73,14 @@ export function SettingsPage({ settings, onClose }: { settings: Settings; onClos
             onChange={(e) => state.onQueryChanged(e.target.value)}
             label={state.searchLabel}
             disabled={!state.canAdd}
-            helperText={state.searchError ?? undefined}
+            helperText={state.searchError ?? state.searchEmpty ?? undefined}
             data-testid="city-search"
             slotProps={{
               htmlInput: { autoComplete: "off", enterKeyHint: "search", spellCheck: false },
-              formHelperText: { role: "status", sx: { color: "#FFB4AB" } },
+              formHelperText: {
+                role: "status",
+                sx: { color: state.searchError ? "#FFB4AB" : "#B4C7DA" },
+              },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">

@@ -99,6 +99,23 @@ describe("city search", () => {
     expect(state._results).toEqual([]);
   });
 
+  it("says no places were found after a search that found none, until the text changes", async () => {
+    const { state, calls } = page();
+    state.onQueryChanged("Xq");
+    vi.advanceTimersByTime(350);
+    expect(state.searchEmpty).toBeNull(); // not while the search runs
+    calls[0]?.resolve([]);
+    await vi.runAllTimersAsync();
+    expect(state.searchEmpty).toBe("No places found.");
+    state.onQueryChanged("Xqz");
+    expect(state.searchEmpty).toBeNull();
+    // A text too short to search is no search that found nothing.
+    state.onQueryChanged("X");
+    vi.advanceTimersByTime(350);
+    await vi.runAllTimersAsync();
+    expect(state.searchEmpty).toBeNull();
+  });
+
   it("never lets an older, slower answer replace the list for the newer text", async () => {
     const { state, calls } = page();
     state.onQueryChanged("Pa");

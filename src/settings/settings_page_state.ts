@@ -8,7 +8,10 @@ import type { City, Settings } from "./settings";
 export const MIN_CITIES = 2;
 export const MAX_CITIES = 10;
 export const SEARCH_DEBOUNCE_MS = 350;
+/** The place search sends nothing for a shorter text (after trimming). */
+const MIN_SEARCH_CHARS = 2;
 export const SEARCH_FAILED_LINE = "Search failed. Check the connection and try again.";
+export const NOTHING_FOUND_LINE = "No places found.";
 
 export interface SettingsPageDeps {
   timers: Timers;
@@ -28,6 +31,8 @@ export class _SettingsPageState extends ScreenState {
   _debounce: TimerHandle | null = null;
   /** The last search could not be done; cleared by the next one that completes. */
   _searchFailed = false;
+  /** The last search was made and found no place; cleared as soon as the text changes. */
+  _nothingFound = false;
   /** Counts the searches started; only the newest one's answer is applied, so a slow answer for
    * an older text never replaces the list for the text now in the field. */
   private searchSeq = 0;
@@ -65,9 +70,15 @@ export class _SettingsPageState extends ScreenState {
     return this._searchFailed ? SEARCH_FAILED_LINE : null;
   }
 
+  /** The line under the search field when a search found nothing. */
+  get searchEmpty(): string | null {
+    return this._nothingFound ? NOTHING_FOUND_LINE : null;
+  }
+
   /** The user changed the field's text: restart the one pending search. */
   onQueryChanged(text: string): void {
     this._query = text;
+    this._nothingFound = false;
     this._debounce?.cancel();
     this._debounce = this.timers.once(SEARCH_DEBOUNCE_MS, () => {
       this._debounce = null;
@@ -94,6 +105,8 @@ export class _SettingsPageState extends ScreenState {
     this._results = [...found];
     this._searching = false;
     this._searchFailed = false;
+    // A text too short to be searched finds nothing without a search having been made.
+    this._nothingFound = found.length === 0 && text.trim().length >= MIN_SEARCH_CHARS;
     this.notify();
   }
 
@@ -109,6 +122,7 @@ export class _SettingsPageState extends ScreenState {
     this.searchSeq++;
     this._searching = false;
     this._searchFailed = false;
+    this._nothingFound = false;
     this._results = [];
     this._query = "";
     this.notify();
