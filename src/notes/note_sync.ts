@@ -65,6 +65,9 @@ export interface Sent {
   content: NoteContent;
 }
 
+/** The notes of one request by id, in the order they go out. */
+type Outgoing = Map<string, Sent>;
+
 /** A received change as read from the answer. */
 interface Received {
   id: string;
@@ -175,10 +178,13 @@ export class NoteSync implements NoteSyncEngine {
       await this.adopt(identity);
       // Derived once for the whole sync: every round seals and opens under the same keys.
       const keys = await NoteKeys.derive(identity.code, store.random);
+      let ahead: Promise<Outgoing> | null = null;
       for (;;) {
         const keptBefore = this.keptCount;
-        const confirmed = await this.exchange(keys);
-        if (confirmed === null) return false;
+        const round = await this.exchange(keys, ahead);
+        if (round === null) return false;
+        const confirmed = round.confirmed;
+        ahead = round.ahead;
         // A round that confirmed nothing would confirm nothing again (every note it sent was
         // edited meanwhile): those wait for the next sync rather than spin here. A note kept
         // aside by the merge is new, so it goes out in a round of its own.
@@ -208,35 +214,35 @@ export class NoteSync implements NoteSyncEngine {
   }
 
   /** One round: sends up to the server's limit of dirty notes and reads every page. Answers the
-   * number of sent notes it confirmed, or null when the server refused the round. */
-  private async exchange(keys: NoteKeys): Promise<number | null> {
+   * number of sent notes it confirmed and the next round's notes, sealed while this one waited
+   * for the server; null when the server refused the round. */
+  private async exchange(
+    keys: NoteKeys,
+    ahead: Promise<Outgoing> | null,
+  ): Promise<{ confirmed: number; ahead: Promise<Outgoing> } | null> {
     const store = this.store;
     const prefs = this.prefs;
     let cursor = (await prefs.getInt(CURSOR_KEY)) ?? 0;
 
-    // Versions and contents are taken in one go, before any await, so they belong together.
-    const taken = store._notes
-      .filter((n) => n.dirty)
-      .slice(0, MAX_CHANGES_PER_REQUEST)
-      .map((n) => ({ id: n.id, u: n.updated, deleted: n.deleted, content: n.content }));
-    const outgoing = await inBatches(taken, CRYPTO_BATCH, async (n) =>
-      n.deleted ? { id: n.id, u: n.u, d: true } : { id: n.id, u: n.u, b: await keys.seal(n.id, n.content) },
+    const sent = await this.outgoing(keys, ahead);
+    const outgoing = [...sent].map(([id, n]) =>
+      n.b === undefined ? { id, u: n.u, d: true } : { id, u: n.u, b: n.b },
     );
-    const sent = new Map<string, Sent>();
-    taken.forEach((n, i) => {
-      sent.set(n.id, { u: n.u, b: outgoing[i]?.b, content: n.content });
-    });
-
-    let changes: object[] = outgoing;
-    let confirmed = 0;
-    for (;;) {
-      const res = await this.http.request({
+    const ask = (since: number, changes: object[]) =>
+      this.http.request({
         method: "POST",
         url: this.url(SYNC_PATH),
         headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ who: { space: keys.space, auth: keys.auth }, since: cursor, changes }),
+        body: JSON.stringify({ who: { space: keys.space, auth: keys.auth }, since, changes }),
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
+    let asked = ask(cursor, outgoing);
+    // The notes after this round's are sealed while the server answers it.
+    const next = this.seal(keys, MAX_CHANGES_PER_REQUEST, sent);
+    next.catch(() => {});
+    let confirmed = 0;
+    for (;;) {
+      const res = await asked;
       const answer = answerObject(res);
       if (res.status !== 200) {
         // An empty text would read as no failure at all.
@@ -254,10 +260,16 @@ export class NoteSync implements NoteSyncEngine {
           confirmed += 1;
         }
       }
-      await this._mergePage(keys, received, sent);
       if (typeof answer.cursor === "number") cursor = Math.trunc(answer.cursor);
-      if (answer.more !== true) break;
-      changes = [];
+      const more = answer.more === true;
+      if (more) {
+        // The next page depends only on the cursor, so the server reads it while this one is
+        // opened and merged. Should the merge fail, that answer is simply never read.
+        asked = ask(cursor, []);
+        asked.catch(() => {});
+      }
+      await this._mergePage(keys, received, sent);
+      if (!more) break;
     }
 
     const now = store.clock.nowMs();
@@ -269,7 +281,42 @@ export class NoteSync implements NoteSyncEngine {
     await prefs.setInt(CURSOR_KEY, cursor);
     store.error = "";
     store.lastSync = now;
-    return confirmed;
+    return { confirmed, ahead: next };
+  }
+
+  /** This round's notes: those sealed ahead that are still dirty at the version they were sealed
+   * at (any other was changed meanwhile and is taken again), topped up to the server's limit. */
+  private async outgoing(keys: NoteKeys, ahead: Promise<Outgoing> | null): Promise<Outgoing> {
+    const ready: Outgoing = new Map();
+    if (ahead) {
+      const sealed = await ahead;
+      const notes = indexById(this.store._notes, sealed);
+      for (const [id, n] of sealed) {
+        const note = notes.get(id);
+        if (note?.dirty && note.updated === n.u) ready.set(id, n);
+      }
+    }
+    if (ready.size === MAX_CHANGES_PER_REQUEST) return ready;
+    for (const [id, n] of await this.seal(keys, MAX_CHANGES_PER_REQUEST - ready.size, ready))
+      ready.set(id, n);
+    return ready;
+  }
+
+  /** Up to `limit` dirty notes not in `skip`, in list order, sealed. Versions and contents are
+   * taken in one go, before any await, so they belong together. */
+  private async seal(keys: NoteKeys, limit: number, skip: ReadonlyMap<string, Sent>): Promise<Outgoing> {
+    const taken = this.store._notes
+      .filter((n) => n.dirty && !skip.has(n.id))
+      .slice(0, limit)
+      .map((n) => ({ id: n.id, u: n.updated, deleted: n.deleted, content: n.content }));
+    const sealed = await inBatches(taken, CRYPTO_BATCH, (n) =>
+      n.deleted ? Promise.resolve(undefined) : keys.seal(n.id, n.content),
+    );
+    const out: Outgoing = new Map();
+    taken.forEach((n, i) => {
+      out.set(n.id, { u: n.u, b: sealed[i], content: n.content });
+    });
+    return out;
   }
 
   /** Applies one received change, as `_mergePage` applies each of a page. */
@@ -315,7 +362,8 @@ export class NoteSync implements NoteSyncEngine {
 
     // Versions only grow, so a change older than the note now is older than it later too: such
     // changes are not opened at all.
-    const before = indexById(store._notes);
+    const ids = new Set(read.map((r) => r.id));
+    const before = indexById(store._notes, ids);
     const incoming = await inBatches(read, CRYPTO_BATCH, async (r): Promise<Note | null> => {
       const local = before.get(r.id);
       if (local && local.updated > r.u) return null;
@@ -334,7 +382,7 @@ export class NoteSync implements NoteSyncEngine {
     });
 
     // Opening awaited: the user may have changed notes meanwhile, so look again.
-    const now = indexById(store._notes);
+    const now = indexById(store._notes, ids);
     incoming.forEach((got, i) => {
       if (got) this.apply(now, got, read[i]!.deletion);
     });
@@ -397,10 +445,11 @@ export class NoteSync implements NoteSyncEngine {
   }
 }
 
-/** The notes by id; the first of a repeated id, as a search from the front would find. */
-function indexById(notes: readonly Note[]): Map<string, Note> {
+/** The notes with these ids, by id; the first of a repeated id, as a search from the front
+ * would find. Only the wanted ids are indexed: a page names a few hundred of many thousands. */
+function indexById(notes: readonly Note[], wanted: { has(id: string): boolean }): Map<string, Note> {
   const index = new Map<string, Note>();
-  for (const n of notes) if (!index.has(n.id)) index.set(n.id, n);
+  for (const n of notes) if (wanted.has(n.id) && !index.has(n.id)) index.set(n.id, n);
   return index;
 }
 
