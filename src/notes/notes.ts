@@ -312,6 +312,7 @@ export class NoteStore {
     this._notes = [];
     this._unreadable = [];
     this.unreadableText = null;
+    this.unreadPart = "";
     this.keptAside = false;
     try {
       const text = await this._p.getString(NOTES_KEY);

@@ -15,7 +15,9 @@ import { _SyncSheetState, SHEET_TEXTS, SyncSheetHost } from "./sync_sheet_state"
 let server: RunningServer;
 let base: string;
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({}, (app) => {
+    app.post("/blank/horavista/v1/sync", (_req, reply) => reply.code(500).send({ error: "" }));
+  });
   base = server.url;
 });
 afterAll(async () => {
@@ -99,6 +101,14 @@ describe("sync sheet", () => {
     expect(await store.sync(store.identity())).toBe(true);
     await state.deleteServerCopy();
     expect([state.code, state.message]).toEqual([null, SHEET_TEXTS.forgotten]);
+  });
+
+  it("words a refused link whose answer has an empty error text by its status", async () => {
+    const { state } = await sheet(() => `${base}/blank`);
+    state.startEntering();
+    state.setCodeField("7K3M9-QX2ZT-V4HB8-NPWR6");
+    await state.link();
+    expect([state.code, state.message]).toEqual(["7K3M9QX2ZTV4HB8NPWR6", "Sync answered 500."]);
   });
 
   it("shows nothing that arrives after the sheet closed, and tells the drawer when it closes", async () => {
