@@ -162,7 +162,7 @@ describe.each(databases)("sync server on %s", (_name, databaseUrl) => {
     expect((await sync({ space: who.space, auth: hex() }, 0)).status).toBe(200);
   });
 
-  it("gives every storable id back exactly as it was sent", async () => {
+  it("gives every storable id and version back exactly as it was sent", async () => {
     const who = newWho();
     const ids = [
       "\u{1F600}",
@@ -173,13 +173,10 @@ describe.each(databases)("sync server on %s", (_name, databaseUrl) => {
       "'; DROP TABLE sync_notes; --",
       "x".repeat(128),
     ];
-    await sync(
-      who,
-      0,
-      ids.map((id) => ({ id, u: 1, b: "AAAA" })),
-    );
-    const back = await sync(who, 0);
-    expect((back.body.changes as { id: string }[]).map((c) => c.id)).toEqual(ids);
+    const versions = [Number.MAX_SAFE_INTEGER, 0, -1, 1_797_000_000_000, 2 ** 31, 2 ** 32 + 1, 1];
+    const sent = ids.map((id, i) => ({ id, u: versions[i] ?? 1, b: "AAAA" }));
+    await sync(who, 0, sent);
+    expect((await sync(who, 0)).body.changes).toEqual(sent);
   });
 
   it("answers a sync racing a forget of its space as if it came before or after it", async () => {
