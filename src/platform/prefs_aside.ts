@@ -50,5 +50,6 @@ export async function saveOverUnreadable(
     await prefs.remove(asideKey);
   }
   await prefs.setString(key, value);
-  await keepLongestPart(prefs, asideKey, unread);
+  // Nothing unread (the new value carries all of it): nothing more to keep.
+  if (unread !== "") await keepLongestPart(prefs, asideKey, unread);
 }
