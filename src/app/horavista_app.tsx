@@ -1,27 +1,38 @@
-// The application object: theme, the device's doors, the board, and the brief messages.
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
-import { useMemo } from "react";
+// The application object: the device's doors, the board, and the brief messages. The board's
+// first screen is plain elements under static style sheets; MUI, its theme and everything else
+// the board does not show come with the first screen that needs them.
+import { useState, useSyncExternalStore } from "react";
 import { ClockBoard } from "../board/ClockBoard";
 import { type AppDeps, DepsContext } from "./deps";
-import { hvTheme } from "./hv_theme";
-import { MessengerView } from "./messenger_view";
+import { lazyScreen } from "./lazy_screen";
+import type { Messenger } from "./messenger";
 import { RootBoundary } from "./root_boundary";
 import { LayersContext } from "./use_layer";
 import "./app.css";
 
+const MessengerView = lazyScreen(() => import("./messenger_view").then((m) => m.MessengerView), {
+  dismiss:
+    ({ messenger }) =>
+    () =>
+      messenger.hideCurrent(),
+});
+
+/** The brief messages' view, fetched with the first message and kept from then on. */
+function BriefMessages({ messenger }: { messenger: Messenger }) {
+  const current = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot, messenger.getSnapshot);
+  const [wanted, setWanted] = useState(false);
+  if (current !== null && !wanted) setWanted(true);
+  return wanted || current !== null ? <MessengerView messenger={messenger} /> : null;
+}
+
 export function HoravistaApp({ deps }: { deps: AppDeps }) {
-  const theme = useMemo(() => hvTheme(), []);
   return (
     <DepsContext.Provider value={deps}>
       <LayersContext.Provider value={deps.layers}>
-        <ThemeProvider theme={theme}>
-          <CssBaseline />
-          <RootBoundary>
-            <ClockBoard />
-            <MessengerView messenger={deps.messenger} />
-          </RootBoundary>
-        </ThemeProvider>
+        <RootBoundary>
+          <ClockBoard />
+          <BriefMessages messenger={deps.messenger} />
+        </RootBoundary>
       </LayersContext.Provider>
     </DepsContext.Provider>
   );

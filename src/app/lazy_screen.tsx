@@ -1,7 +1,7 @@
 // Screens whose code is fetched on demand. A fetch can fail (offline before the service worker
 // kept the code, or an old page after a new version replaced it); the failure then stays inside
-// the screen's place, as a short message with "Try again", and the board under it stays.
-import Button from "@mui/material/Button";
+// the screen's place, as a short message with "Try again", and the board under it stays. The
+// message is plain elements: MUI itself may be what could not be fetched.
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useMemo, useState } from "react";
 
 export const SCREEN_UNAVAILABLE_TEXT = "This screen could not be loaded. Check the connection and try again.";
@@ -90,10 +90,14 @@ export function ScreenUnavailable({ retry, dismiss }: { retry(): void; dismiss?:
     <div className="hv-screen-unavailable" role="alert" data-testid="screen-unavailable">
       <p>{SCREEN_UNAVAILABLE_TEXT}</p>
       <div className="hv-screen-unavailable-actions">
-        {dismiss && <Button onClick={dismiss}>Close</Button>}
-        <Button variant="contained" onClick={retry}>
+        {dismiss && (
+          <button type="button" className="hv-button" onClick={dismiss}>
+            Close
+          </button>
+        )}
+        <button type="button" className="hv-button hv-button-contained" onClick={retry}>
           Try again
-        </Button>
+        </button>
       </div>
     </div>
   );

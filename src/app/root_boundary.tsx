@@ -1,6 +1,5 @@
 // The last stop for a fault while drawing: a short message and a way to start again, never a
-// blank page.
-import Button from "@mui/material/Button";
+// blank page. Plain elements, so that it stands even when the fault lies in the UI toolkit.
 import { Component, type ReactNode } from "react";
 
 export const CRASHED_TEXT = "Something went wrong.";
@@ -21,9 +20,9 @@ export class RootBoundary extends Component<
     return (
       <div className="hv-crashed" role="alert" data-testid="app-crashed">
         <p>{CRASHED_TEXT}</p>
-        <Button variant="contained" onClick={reload}>
+        <button type="button" className="hv-button hv-button-contained" onClick={reload}>
           Reload
-        </Button>
+        </button>
       </div>
     );
   }

@@ -1,12 +1,9 @@
-import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useState } from "react";
 import { type AppDeps, useDeps } from "../app/deps";
 import { lazyScreen } from "../app/lazy_screen";
 import { useLayer } from "../app/use_layer";
 import { useScreenState } from "../app/use_screen_state";
 import { notes } from "../notes/notes";
-import { PostItDrawer } from "../notes/notes_ui/PostItDrawer";
 import { deviceLocal } from "../platform/clock";
 import { runUpdateCheck, updateContext } from "../update/update_ui";
 import { Weather, weatherClient } from "../weather/weather";
@@ -17,11 +14,15 @@ import { momentText } from "./time_format";
 import { TopBar } from "./top_bar";
 import "./board.css";
 
-// The settings page and its pickers are most of the app's code; the board starts without them
-// and fetches them while idle, so the page still opens at once (and offline, from the cache).
+// The board's first screen is only what it shows: the drawer, the settings page and MUI come on
+// first use. The settings page is fetched as soon as a finger or pointer goes down on its
+// button, ahead of the click; offline, the service worker has kept every chunk.
 const loadSettingsPage = () => import("../settings/SettingsPage");
 const SettingsPage = lazyScreen(() => loadSettingsPage().then((m) => m.SettingsPage), {
   dismiss: (p) => p.onClose,
+});
+const PostItDrawer = lazyScreen(() => import("../notes/notes_ui/PostItDrawer").then((m) => m.PostItDrawer), {
+  dismiss: (p) => (p.open ? p.onClose : null),
 });
 
 // The planner page loads on first use only.
@@ -51,14 +52,13 @@ export function ClockBoard() {
   const [state] = useState(() => new ClockBoardState(boardDeps(deps)));
   useEffect(() => {
     state.start();
-    const idle = window.setTimeout(() => void loadSettingsPage().catch(() => {}), 1500);
-    return () => {
-      window.clearTimeout(idle);
-      state.dispose();
-    };
+    return () => state.dispose();
   }, [state]);
   useScreenState(state);
   const settings = state._settings;
+  // Once unrolled, the drawer stays mounted, so that it rolls up as it rolled down.
+  const [drawerWanted, setDrawerWanted] = useState(false);
+  if (state._notesOpen && !drawerWanted) setDrawerWanted(true);
   // Back rolls the drawer up, and closes the settings page over it first.
   useLayer(state._notesOpen, () => state.closeNotes());
   useLayer(state.settingsOpen && !!settings, () => state.closeSettings());
@@ -75,18 +75,23 @@ export function ClockBoard() {
             {state.loadFailed ? (
               <div className="hv-board-load-failed" role="alert">
                 <p>Your saved clocks could not be opened: this browser refused access to its storage.</p>
-                <Button variant="contained" onClick={() => void state.loadSettings()}>
+                <button
+                  type="button"
+                  className="hv-button hv-button-contained"
+                  onClick={() => void state.loadSettings()}
+                >
                   Try again
-                </Button>
+                </button>
               </div>
             ) : (
-              <CircularProgress aria-label="Loading" />
+              <div className="hv-spinner" role="progressbar" aria-label="Loading" />
             )}
           </div>
         ) : (
           <>
             <TopBar
               onSettings={() => void state._openSettings()}
+              onSettingsIntent={() => void loadSettingsPage().catch(() => {})}
               onRefresh={() => void state._refreshAll()}
               onNotes={() => state.toggleNotes()}
               onCompare={() => state.openCompare()}
@@ -95,25 +100,27 @@ export function ClockBoard() {
             />
             <main className="hv-clock-area">
               <TileGrid state={state} settings={settings} />
-              <PostItDrawer
-                open={state._notesOpen}
-                h24={settings.format !== "12"}
-                onClose={() => state.closeNotes()}
-              />
+              {drawerWanted && (
+                <PostItDrawer
+                  open={state._notesOpen}
+                  h24={settings.format !== "12"}
+                  onClose={() => state.closeNotes()}
+                />
+              )}
             </main>
             {state.shownMs !== null && (
               <div className="hv-shown-bar" role="status" data-testid="shown-bar">
                 <span>
                   Showing {momentText(deviceLocal(deps.clock, state.shownMs), settings.format)} here
                 </span>
-                <Button
-                  variant="contained"
-                  size="small"
+                <button
+                  type="button"
+                  className="hv-button hv-button-contained hv-button-small"
                   onClick={() => state.backToNow()}
                   data-testid="back-to-now"
                 >
                   Back to now
-                </Button>
+                </button>
               </div>
             )}
             <footer className="hv-footer">Weather by open-meteo.com · Horavista by Lanternfield Ltd.</footer>

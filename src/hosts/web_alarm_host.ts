@@ -10,7 +10,6 @@ import { type Clock, deviceLocal } from "../platform/clock";
 import { setMethodCallHandler } from "../platform/method_channel";
 import type { Prefs } from "../platform/prefs";
 import type { TimerHandle, Timers } from "../platform/timers";
-import { mountAlarmCard } from "./alarm_card";
 import { AlarmScheduler, type Ringing } from "./alarm_scheduler";
 import { type AlarmSoundPlayer, WebAudioSounds } from "./alarm_sounds";
 import { openWebAddress } from "./open_url";
@@ -259,7 +258,18 @@ export function registerWebAlarmHost(
   setMethodCallHandler(ALARM_CHANNEL, (method, args) => host.handle(method, args));
   void host.start();
   if (typeof document !== "undefined") {
-    mountAlarmCard(host);
+    // The card's code is fetched when an alarm first rings, not at every start.
+    let card: Promise<unknown> | null = null;
+    const mountCard = () => {
+      if (card || host.getSnapshot() === null) return;
+      card = import("./alarm_card").then(
+        (m) => m.mountAlarmCard(host),
+        () => {
+          card = null;
+        },
+      );
+    };
+    host.subscribe(mountCard);
     // A hidden page's timers may be held back: look again the moment it is shown.
     document.addEventListener("visibilitychange", () => {
       if (document.visibilityState === "visible") host.scheduler.check();

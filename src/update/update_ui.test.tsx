@@ -12,6 +12,7 @@ import { setMethodCallHandler } from "../platform/method_channel";
 import { webNavHistory } from "../platform/nav_history";
 import { memoryPrefs } from "../platform/prefs";
 import type { UpdateInfo } from "./update_check";
+import { UpdateDialog } from "./update_dialog";
 import {
   CHECKING_TEXT,
   NEWEST_TEXT,
@@ -19,7 +20,6 @@ import {
   runUpdateCheck,
   UNREACHABLE_TEXT,
   type UpdateContext,
-  UpdateDialog,
 } from "./update_ui";
 
 const NOW = Date.UTC(2026, 0, 5, 12, 0, 0);

@@ -12,6 +12,7 @@ import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useDeps } from "../../app/deps";
 import { lazyScreen } from "../../app/lazy_screen";
+import { Themed } from "../../app/themed";
 import { useScreenState } from "../../app/use_screen_state";
 import { NoteStatus, NoteStatusText, type NoteStore, noteStatuses, notes as processNotes } from "../notes";
 import { argb } from "./colours";
@@ -49,7 +50,9 @@ export function PostItDrawer({ open, h24, onClose, store, openSyncSheet }: PostI
       new PostItDrawerState(
         store ?? processNotes(),
         { clock: deps.clock, timers: deps.timers, openSyncSheet: openSyncSheet ?? syncSheet.open },
-        { open, h24 },
+        // The board mounts the drawer when it is first unrolled: it starts rolled up, and the
+        // `open` it is given then unrolls it as every later time.
+        { open: false, h24 },
       ),
   );
   useEffect(() => () => state.dispose(), [state]);
@@ -68,11 +71,11 @@ export function PostItDrawer({ open, h24, onClose, store, openSyncSheet }: PostI
   const roll = state._roll.status;
 
   return (
-    <>
+    <Themed>
       {roll !== "dismissed" && <RolledPanel state={state} onClose={onClose} />}
       {(editorReady || state.editor) && <NoteEditorSheet state={state.editor} clock={deps.clock} />}
       {syncSheet.element}
-    </>
+    </Themed>
   );
 }
 

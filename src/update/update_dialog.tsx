@@ -1,7 +1,5 @@
-// Runs the update check and tells the user what came of it: brief messages for a manual check,
-// the update dialog when a later version exists. The dialog keeps the brand's own look whatever
-// colour theme the user chose.
-
+// The update dialog and the settings screen's button that runs a manual check. The dialog keeps
+// the brand's own look whatever colour theme the user chose.
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -9,111 +7,17 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useEffect, useRef, useState } from "react";
 import { AlarmBridge } from "../alarms/alarm_bridge";
-import { type AppDeps, useDeps } from "../app/deps";
+import { useDeps } from "../app/deps";
 import { showInOwnRoot } from "../app/dialog_root";
 import { cssAlpha } from "../app/hv_brand";
 import type { LayerStack } from "../app/layer_stack";
-import type { BriefMessage, Messenger } from "../app/messenger";
 import { useLayer } from "../app/use_layer";
-import { APP_VERSION, config } from "../config";
-import type { Clock } from "../platform/clock";
-import type { Http } from "../platform/http";
-import type { Prefs } from "../platform/prefs";
-import {
-  checkUpdate,
-  downloadAddress,
-  lastUpdateCheck,
-  markUpdateChecked,
-  type UpdateInfo,
-  updateCheckDue,
-} from "./update_check";
-
-export const CHECKING_TEXT = "Checking for updates…";
-export const UNREACHABLE_TEXT =
-  "Could not reach the update server. Check the internet connection and try again.";
-export const NEWEST_TEXT = `Horavista ${APP_VERSION} is the newest version.`;
-export const REQUIRED_TEXT =
-  "This version of Horavista needs this update. Please install it to keep using the app.";
+import { config } from "../config";
+import { downloadAddress, type UpdateInfo } from "./update_check";
+import { type AskingScreen, REQUIRED_TEXT, runUpdateCheck, updateContext } from "./update_ui";
 
 const ACCENT = 0xffe2c27c;
 const DIALOG_BACKGROUND = "#012B4A";
-
-/** The screen that asks; `mounted` says whether it is still shown. */
-export interface AskingScreen {
-  readonly mounted: boolean;
-}
-
-export interface UpdateContext {
-  screen: AskingScreen;
-  http: Http;
-  prefs: Prefs;
-  clock: Clock;
-  /** Where short messages go; null when the asking screen has no place for them. */
-  messenger: Messenger | null;
-  /** The download server, which is also the maker's site; by default the app's own origin. */
-  serverBase?: string;
-  /** Lets the back action reach the update dialog. */
-  layers: LayerStack | null;
-}
-
-export function updateContext(deps: AppDeps, screen: AskingScreen): UpdateContext {
-  return {
-    screen,
-    http: deps.http,
-    prefs: deps.prefs,
-    clock: deps.clock,
-    messenger: deps.messenger,
-    layers: deps.layers,
-  };
-}
-
-// One of the app's two globals: an automatic and a manual check never overlap, and no second
-// update dialog can open over the first (the flag stays set while the dialog is open).
-let running = false;
-
-/** Rejects only when something unexpected fails (writing the stamp, say); the flag is cleared first. */
-export async function runUpdateCheck(context: UpdateContext, { manual = false }: { manual?: boolean } = {}) {
-  if (running) return;
-  if (!manual) {
-    const last = await lastUpdateCheck(context.prefs);
-    if (!updateCheckDue(last, context.clock.nowMs())) return;
-    // Another check may have started while the stamp was being read.
-    if (running) return;
-  }
-  running = true;
-  try {
-    const messenger = context.messenger;
-    const say = (text: string): BriefMessage | null => messenger?.show(text) ?? null;
-    const checking = manual ? say(CHECKING_TEXT) : null;
-    // The result must not wait behind the message shown now, nor behind our own "Checking".
-    const hideCurrent = () => {
-      messenger?.hideCurrent();
-      if (checking) messenger?.dismiss(checking.id);
-    };
-    const serverBase = context.serverBase ?? config.serverBase;
-    const result = await checkUpdate({ http: context.http, serverBase });
-    if (result.failed) {
-      // No stamp: the next automatic check tries again.
-      if (manual) {
-        hideCurrent();
-        say(UNREACHABLE_TEXT);
-      }
-      return;
-    }
-    await markUpdateChecked(context.prefs, context.clock);
-    if (!result.info) {
-      if (manual) {
-        hideCurrent();
-        say(NEWEST_TEXT);
-      }
-      return;
-    }
-    hideCurrent();
-    if (context.screen.mounted) await showUpdateDialog({ serverBase, layers: context.layers }, result.info);
-  } finally {
-    running = false;
-  }
-}
 
 /** Shows the update dialog over whatever screen is open; completes when it has closed. */
 export function showUpdateDialog(

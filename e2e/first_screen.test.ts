@@ -1,0 +1,43 @@
+// The board's first screen fetches only the code it shows; every other screen's code comes with
+// its first use.
+import { gzipSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { newPhoneContext, sharedServerAndBrowser } from "./harness";
+import { routeOpenMeteo } from "./open_meteo";
+
+const env = sharedServerAndBrowser();
+
+/** The first screen's budget of JS, gzip-compressed. */
+const FIRST_SCREEN_GZIP_BYTES = 120_000;
+
+describe("the board's first screen", () => {
+  it("fetches only its own code; the drawer and the settings page fetch theirs when first opened", async () => {
+    const context = await newPhoneContext(env.browser);
+    await routeOpenMeteo(context);
+    const page = await context.newPage();
+    const scripts: { name: string; body: Promise<Buffer> }[] = [];
+    page.on("response", (res) => {
+      if (res.request().resourceType() !== "script") return;
+      scripts.push({ name: new URL(res.url()).pathname.replace(/^.*\//, ""), body: res.body() });
+    });
+    const fetched = () => scripts.map((s) => s.name.replace(/-[\w-]{8}\.js$/, ""));
+
+    await page.goto(env.server.url);
+    await expect.poll(() => page.locator(".hv-tile-temp", { hasText: "°C" }).count()).toBe(4);
+    await page.waitForLoadState("networkidle");
+    expect(fetched()).toEqual(["index"]);
+    const gzip = (await Promise.all(scripts.map((s) => s.body))).reduce((n, b) => n + gzipSync(b).length, 0);
+    expect(gzip).toBeLessThanOrEqual(FIRST_SCREEN_GZIP_BYTES);
+
+    await page.getByTestId("postit-button").click();
+    await page.getByTestId("postit-panel").waitFor();
+    expect(fetched()).toContain("PostItDrawer");
+    expect(fetched()).not.toContain("SettingsPage");
+    await page.getByTestId("postit-button").click();
+
+    await page.getByTestId("settings-button").click();
+    await page.getByTestId("settings-page").waitFor();
+    expect(fetched()).toContain("SettingsPage");
+    await context.close();
+  });
+});
