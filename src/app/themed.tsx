@@ -1,7 +1,7 @@
 // The MUI theme for the screens built from MUI's controls. The board's first screen uses none of
 // them, so MUI and this module arrive with the first such screen (drawer, settings, a dialog).
 import { type Theme, ThemeProvider } from "@mui/material/styles";
-import type { ReactNode } from "react";
+import type { ComponentType, ReactNode } from "react";
 import { hvTheme } from "./hv_theme";
 
 let theme: Theme | null = null;
@@ -14,4 +14,15 @@ export function appTheme(): Theme {
 
 export function Themed({ children }: { children: ReactNode }) {
   return <ThemeProvider theme={appTheme()}>{children}</ThemeProvider>;
+}
+
+/** The screen under the app's theme. */
+export function themed<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  return function ThemedScreen(props: P) {
+    return (
+      <Themed>
+        <Screen {...props} />
+      </Themed>
+    );
+  };
 }

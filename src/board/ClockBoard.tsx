@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { type ComponentType, useEffect, useState } from "react";
 import { type AppDeps, useDeps } from "../app/deps";
 import { lazyScreen } from "../app/lazy_screen";
 import { useLayer } from "../app/use_layer";
@@ -14,21 +14,27 @@ import { momentText } from "./time_format";
 import { TopBar } from "./top_bar";
 import "./board.css";
 
-// The board's first screen is only what it shows: the drawer, the settings page and MUI come on
-// first use. The settings page is fetched as soon as a finger or pointer goes down on its
-// button, ahead of the click; offline, the service worker has kept every chunk.
-const loadSettingsPage = () => import("../settings/SettingsPage");
-const SettingsPage = lazyScreen(() => loadSettingsPage().then((m) => m.SettingsPage), {
+// The board's first screen is only what it shows: the drawer, the settings page, the planner and
+// MUI with its theme come on first use. The settings page is fetched as soon as a finger or
+// pointer goes down on its button, ahead of the click; offline, the service worker has kept
+// every chunk.
+function withTheme<P extends object>(load: () => Promise<ComponentType<P>>): () => Promise<ComponentType<P>> {
+  return () => Promise.all([import("../app/themed"), load()]).then(([m, Screen]) => m.themed(Screen));
+}
+const loadSettingsPage = () => import("../settings/SettingsPage").then((m) => m.SettingsPage);
+const SettingsPage = lazyScreen(withTheme(loadSettingsPage), {
   dismiss: (p) => p.onClose,
 });
-const PostItDrawer = lazyScreen(() => import("../notes/notes_ui/PostItDrawer").then((m) => m.PostItDrawer), {
-  dismiss: (p) => (p.open ? p.onClose : null),
-});
-
-// The planner page loads on first use only.
-const ComparePage = lazyScreen(() => import("../planner/ComparePage").then((m) => m.ComparePage), {
-  dismiss: (p) => p.onClose,
-});
+const PostItDrawer = lazyScreen(
+  withTheme(() => import("../notes/notes_ui/PostItDrawer").then((m) => m.PostItDrawer)),
+  { dismiss: (p) => (p.open ? p.onClose : null) },
+);
+const ComparePage = lazyScreen(
+  withTheme(() => import("../planner/ComparePage").then((m) => m.ComparePage)),
+  {
+    dismiss: (p) => p.onClose,
+  },
+);
 
 function boardDeps(deps: AppDeps): BoardDeps {
   const weather = weatherClient(deps);
@@ -91,7 +97,7 @@ export function ClockBoard() {
           <>
             <TopBar
               onSettings={() => void state._openSettings()}
-              onSettingsIntent={() => void loadSettingsPage().catch(() => {})}
+              onSettingsIntent={() => void withTheme(loadSettingsPage)().catch(() => {})}
               onRefresh={() => void state._refreshAll()}
               onNotes={() => state.toggleNotes()}
               onCompare={() => state.openCompare()}

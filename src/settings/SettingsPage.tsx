@@ -21,7 +21,6 @@ import { useEffect, useState } from "react";
 import { AlarmsSection } from "../alarms/alarms_ui/AlarmsSection";
 import { BrandTitle } from "../app/brand";
 import { useDeps } from "../app/deps";
-import { Themed } from "../app/themed";
 import { useScreenState } from "../app/use_screen_state";
 import { config } from "../config";
 import { showHvAbout } from "../update/hv_about";
@@ -37,15 +36,7 @@ import "./settings_page.css";
 export const ABOUT_TITLE = "Horavista 0.4 · A Lanternfield product";
 export const ABOUT_SUBTITLE = `No tracking. Weather and time zones by Open-Meteo (CC BY 4.0). Made by Lanternfield Ltd., ${config.makerSite.replace(/^https?:\/\//, "")}`;
 
-export function SettingsPage(props: { settings: Settings; onClose: () => void }) {
-  return (
-    <Themed>
-      <SettingsPageView {...props} />
-    </Themed>
-  );
-}
-
-function SettingsPageView({ settings, onClose }: { settings: Settings; onClose: () => void }) {
+export function SettingsPage({ settings, onClose }: { settings: Settings; onClose: () => void }) {
   const deps = useDeps();
   const [state] = useState(() => {
     const weather = weatherClient(deps);

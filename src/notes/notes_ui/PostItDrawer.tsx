@@ -12,7 +12,6 @@ import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useDeps } from "../../app/deps";
 import { lazyScreen } from "../../app/lazy_screen";
-import { Themed } from "../../app/themed";
 import { useScreenState } from "../../app/use_screen_state";
 import { NoteStatus, NoteStatusText, type NoteStore, noteStatuses, notes as processNotes } from "../notes";
 import { argb } from "./colours";
@@ -71,11 +70,11 @@ export function PostItDrawer({ open, h24, onClose, store, openSyncSheet }: PostI
   const roll = state._roll.status;
 
   return (
-    <Themed>
+    <>
       {roll !== "dismissed" && <RolledPanel state={state} onClose={onClose} />}
       {(editorReady || state.editor) && <NoteEditorSheet state={state.editor} clock={deps.clock} />}
       {syncSheet.element}
-    </Themed>
+    </>
   );
 }
 
