@@ -4,7 +4,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { lazyScreen, SCREEN_UNAVAILABLE_TEXT } from "./lazy_screen";
 import { CRASHED_TEXT, RootBoundary } from "./root_boundary";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 function Page({ name }: { name: string; onClose?: () => void }) {
   return <div>page {name}</div>;
@@ -21,6 +24,8 @@ describe("a screen loaded on demand", () => {
       .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
       .mockResolvedValue(Page);
     const onClose = vi.fn();
+    // React reports every error a boundary catches.
+    vi.spyOn(console, "error").mockImplementation(() => {});
     const Lazy = lazyScreen(load, { dismiss: (p) => p.onClose ?? null });
     render(
       <RootBoundary>
@@ -56,6 +61,5 @@ describe("a screen loaded on demand", () => {
     expect((await screen.findByRole("alert")).textContent).toContain(CRASHED_TEXT);
     fireEvent.click(screen.getByRole("button", { name: "Reload" }));
     expect(reload).toHaveBeenCalledOnce();
-    vi.restoreAllMocks();
   });
 });

@@ -2,12 +2,12 @@
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import MenuItem from "@mui/material/MenuItem";
-import Select from "@mui/material/Select";
 import Slider from "@mui/material/Slider";
 import Switch from "@mui/material/Switch";
 import type { ReactNode } from "react";
 import { colourThemes, themeAt } from "../app/colour_themes";
 import { css } from "../app/hv_brand";
+import { LayerSelect } from "../app/layer_select";
 import { FaceCanvas } from "../faces/face_canvas";
 import { isScene } from "../faces/faces";
 import { faceOptions } from "./settings";
@@ -102,7 +102,7 @@ export function AppearanceSection({ state }: { state: _SettingsPageState }) {
       />
       <ListItem component="div">
         <ListItemText primary="Time format" />
-        <Select
+        <LayerSelect
           size="small"
           value={s.format}
           onChange={(e) => state.set("format", e.target.value)}
@@ -117,11 +117,11 @@ export function AppearanceSection({ state }: { state: _SettingsPageState }) {
               <Choice label={o.label} />
             </MenuItem>
           ))}
-        </Select>
+        </LayerSelect>
       </ListItem>
       <ListItem component="div">
         <ListItemText primary="Face" secondary="A scene behind the clocks, or the theme colour" />
-        <Select
+        <LayerSelect
           size="small"
           value={s.face}
           onChange={(e) => state.set("face", e.target.value)}
@@ -134,11 +134,11 @@ export function AppearanceSection({ state }: { state: _SettingsPageState }) {
               <Choice swatch={<FaceSwatch face={o.id} theme={s.theme} />} label={o.label} />
             </MenuItem>
           ))}
-        </Select>
+        </LayerSelect>
       </ListItem>
       <ListItem component="div">
         <ListItemText primary="Colour theme" />
-        <Select
+        <LayerSelect
           size="small"
           value={s.theme}
           onChange={(e) => state.set("theme", Number(e.target.value))}
@@ -154,7 +154,7 @@ export function AppearanceSection({ state }: { state: _SettingsPageState }) {
               />
             </MenuItem>
           ))}
-        </Select>
+        </LayerSelect>
       </ListItem>
       <SliderRow
         title="Font size"

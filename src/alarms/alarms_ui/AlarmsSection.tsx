@@ -13,7 +13,6 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import MenuItem from "@mui/material/MenuItem";
-import Select from "@mui/material/Select";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
@@ -25,6 +24,8 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { MobileTimePicker } from "@mui/x-date-pickers/MobileTimePicker";
 import { type ElementType, useEffect, useRef, useState } from "react";
 import { useDeps } from "../../app/deps";
+import { LayerSelect } from "../../app/layer_select";
+import { useLayer } from "../../app/use_layer";
 import { useScreenState } from "../../app/use_screen_state";
 import { type Alarm, alarmSounds } from "../../settings/settings";
 import {
@@ -130,7 +131,7 @@ export function AlarmsSectionView({ state }: { state: _AlarmsSectionState }) {
         </ToggleButtonGroup>
         {state.kind === "every" ? (
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
-            <Select
+            <LayerSelect
               size="small"
               value={state.everyMinutes}
               onChange={(e) => state.setInterval(Number(e.target.value))}
@@ -140,7 +141,7 @@ export function AlarmsSectionView({ state }: { state: _AlarmsSectionState }) {
               {INTERVALS.map((m) => (
                 <MenuItem key={m} value={m}>{`Every ${m} min`}</MenuItem>
               ))}
-            </Select>
+            </LayerSelect>
             {timeButton("from", "From")}
             {timeButton("to", "To")}
           </Box>
@@ -156,7 +157,7 @@ export function AlarmsSectionView({ state }: { state: _AlarmsSectionState }) {
           slotProps={{ htmlInput: { enterKeyHint: "done" } }}
         />
         <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
-          <Select
+          <LayerSelect
             size="small"
             value={state.sound}
             onChange={(e) => state.setSound(Number(e.target.value))}
@@ -167,7 +168,7 @@ export function AlarmsSectionView({ state }: { state: _AlarmsSectionState }) {
             {alarmSounds.map((name, i) => (
               <MenuItem key={name} value={i}>{`${i + 1}. ${name}`}</MenuItem>
             ))}
-          </Select>
+          </LayerSelect>
           <Tooltip title="Play this sound">
             <IconButton
               aria-label="Play this sound"
@@ -267,6 +268,8 @@ function TimePickerDialog({ start, onDone }: { start: TimeOfDay; onDone(t: TimeO
     answered.current = true;
     onDone(value && !Number.isNaN(value.getTime()) ? value.getHours() * 60 + value.getMinutes() : null);
   };
+  // Back dismisses the picker like its Cancel.
+  useLayer(true, () => answer(null));
   // The picker reads and writes a Date in the browser's zone; only its hour and minute count here.
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns}>

@@ -13,6 +13,7 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { MobileDatePicker } from "@mui/x-date-pickers/MobileDatePicker";
 import { MobileTimePicker } from "@mui/x-date-pickers/MobileTimePicker";
 import { type ElementType, useRef } from "react";
+import { useLayer } from "../../app/use_layer";
 import { useScreenState } from "../../app/use_screen_state";
 import type { Clock } from "../../platform/clock";
 import { NoteStatusText, noteStatuses } from "../notes";
@@ -161,6 +162,8 @@ function DuePicker({ request, state }: { request: PickerRequest; state: NoteEdit
       state.answerPicker({ year: value.getFullYear(), month: value.getMonth(), day: value.getDate() });
     else state.answerPicker({ hour: value.getHours(), minute: value.getMinutes() });
   };
+  // Back dismisses the picker like its Cancel.
+  useLayer(true, () => answer(null));
   // The pickers work in the browser's own zone, which is the device's wall clock here.
   const day = (d: DayPick) => new Date(d.year, d.month, d.day);
   return (

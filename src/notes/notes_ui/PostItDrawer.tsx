@@ -12,6 +12,7 @@ import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useDeps } from "../../app/deps";
 import { lazyScreen } from "../../app/lazy_screen";
+import { useLayer } from "../../app/use_layer";
 import { useScreenState } from "../../app/use_screen_state";
 import { NoteStatus, NoteStatusText, type NoteStore, noteStatuses, notes as processNotes } from "../notes";
 import { argb } from "./colours";
@@ -67,6 +68,8 @@ export function PostItDrawer({ open, h24, onClose, store, openSyncSheet }: PostI
       );
   }, [open, editorReady]);
   useScreenState(state);
+  // Back closes the editor as a dismissal: nothing of the note changes.
+  useLayer(state.editor !== null, () => state.editor?.cancel());
   const roll = state._roll.status;
 
   return (

@@ -5,6 +5,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import { type CSSProperties, useState } from "react";
+import { useLayer } from "../../app/use_layer";
 import type { Clock } from "../../platform/clock";
 import { type Note, NoteStatus, NoteStatusText, noteStatuses } from "../notes";
 import { argb } from "./colours";
@@ -81,6 +82,7 @@ export function _NoteCard({ note, h24, clock, onDone, onStatus, onOpen }: NoteCa
 /** The status label with its menu of the four statuses. */
 function StatusPill({ status, onStatus }: { status: NoteStatus; onStatus(status: NoteStatus): void }) {
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  useLayer(menuAt !== null, () => setMenuAt(null));
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
   return (
     <>

@@ -8,6 +8,7 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { type ReactElement, useEffect, useState, useSyncExternalStore } from "react";
 import { useDeps } from "../../app/deps";
+import { useLayer } from "../../app/use_layer";
 import { useScreenState } from "../../app/use_screen_state";
 import type { NoteStore } from "../notes";
 import { type _SyncSheetState, SyncSheetHost } from "./sync_sheet_state";
@@ -21,6 +22,7 @@ export function useSyncSheet(): { open: (store: NoteStore) => Promise<void>; ele
   const [host] = useState(() => new SyncSheetHost(deps));
   useEffect(() => () => host.close(), [host]);
   useSyncExternalStore(host.subscribe, host.getVersion, host.getVersion);
+  useLayer(host.current !== null, host.close);
   return { open: host.open, element: <SyncSheetDrawer host={host} /> };
 }
 
