@@ -174,7 +174,7 @@ describe("the board's layout", () => {
     await phone.close();
   });
 
-  it("keeps the drawer over the clock area", async () => {
+  it("keeps the drawer over the clock area, its shadow round at the corners", async () => {
     const { page, close } = await openBoard({ w: 412, h: 915, cities: 10 });
     await page.getByTestId("postit-button").click();
     await page.clock.runFor(600);
@@ -183,6 +183,13 @@ describe("the board's layout", () => {
       page.locator(".hv-clock-area").boundingBox(),
     ]);
     expect(panel && area && panel.y >= area.y && panel.y + panel.height <= area.y + area.height).toBe(true);
+    // At rest nothing clips the panel, so its shadow follows its rounded corners instead of
+    // filling a square box around them.
+    const clip = await page.locator(".hv-postit-roll").evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.overflow, s.clipPath];
+    });
+    expect(clip).toEqual(["visible", "none"]);
     await close();
   });
 });

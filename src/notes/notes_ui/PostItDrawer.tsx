@@ -41,6 +41,8 @@ const NoteEditorSheet = lazyScreen(() => loadEditor().then((m) => m.NoteEditorSh
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 const easeInCubic = (t: number) => t ** 3;
 const ALL_COLOUR = 0xffeed9a6;
+/** How far the panel's shadow reaches past its edges (notes.css). */
+const SHADOW_PX = 48;
 
 export function PostItDrawer({ open, h24, onClose, store, openSyncSheet }: PostItDrawerProps) {
   const deps = useDeps();
@@ -88,13 +90,15 @@ function RolledPanel({ state, onClose }: { state: PostItDrawerState; onClose(): 
   const roll = state._roll;
   const status = roll.status;
 
-  // Frames are drawn straight onto the element: the roll never re-renders the list.
+  // Frames are drawn straight onto the element: the roll never re-renders the list. The roll
+  // cuts the panel off at its growing height by a clip that reaches out past the sides and the top,
+  // so the panel's shadow keeps its rounded corners; at rest nothing clips it at all.
   useLayoutEffect(() => {
     const el = outer.current;
     const inner = panel.current;
     if (!el || !inner) return;
     if (status === "completed") {
-      el.style.height = "";
+      el.style.clipPath = "";
       inner.style.opacity = "";
       return;
     }
@@ -104,7 +108,8 @@ function RolledPanel({ state, onClose }: { state: PostItDrawerState; onClose(): 
     const draw = () => {
       const v = roll.value;
       const curve = status === "forward" ? easeOutCubic(v) : easeInCubic(v);
-      el.style.height = still ? "" : `${curve * (inner.offsetHeight + 4)}px`;
+      const full = inner.offsetHeight + 4;
+      el.style.clipPath = still ? "" : `inset(-${SHADOW_PX}px -${SHADOW_PX}px ${full - curve * full}px)`;
       inner.style.opacity = String(v);
       frame = requestAnimationFrame(draw);
     };
@@ -120,11 +125,15 @@ function RolledPanel({ state, onClose }: { state: PostItDrawerState; onClose(): 
     <div className="hv-postit-roll" ref={outer}>
       <section className="hv-postit-panel" data-testid="postit-panel" ref={panel} aria-label="Post-it notes">
         <div className="hv-postit-header">
-          <StickyNote2Icon sx={{ color: "#E2C27C" }} />
-          <span className="hv-postit-title">Post-it</span>
-          <span className="hv-postit-count" data-testid="postit-count">
-            {openCount} open
-          </span>
+          <div className="hv-postit-name">
+            <span className="hv-postit-title">
+              <StickyNote2Icon sx={{ color: "#E2C27C" }} />
+              Post-it
+            </span>
+            <span className="hv-postit-count" data-testid="postit-count">
+              {openCount} open
+            </span>
+          </div>
           <SyncButton state={state} />
           <Tooltip title="Roll up">
             <IconButton aria-label="Roll up" onClick={onClose}>
