@@ -12,6 +12,36 @@ async function setVisibility(page: import("playwright-core").Page, state: "hidde
 }
 
 describe("the clock board", () => {
+  it("keeps the offline notice to one line, shows it whole on a tap or Enter, and reads it whole", async () => {
+    const context = await newPhoneContext(env.browser);
+    await routeOpenMeteo(context, { offline: true });
+    const page = await context.newPage();
+    await page.goto(env.server.url);
+    const sentence = "Weather is offline; clocks keep running.";
+    const notice = page.getByTestId("board-notice");
+    await notice.waitFor();
+    // One line, cut by the ellipsis on a phone.
+    const line = await notice.evaluate((el) => ({
+      cut: el.scrollWidth > el.clientWidth,
+      // Padding of 4 above and below, and one line of text.
+      oneLine: el.clientHeight - 8 < 2 * Number.parseFloat(getComputedStyle(el).fontSize),
+    }));
+    expect(line).toEqual({ cut: true, oneLine: true });
+    // A screen reader finds the whole sentence in the status line.
+    expect(await page.getByRole("status").filter({ hasText: sentence }).count()).toBe(1);
+    expect(await page.getByRole("button", { name: sentence }).count()).toBe(1);
+
+    await notice.click();
+    await expect.poll(() => page.getByRole("tooltip").textContent()).toBe(sentence);
+    await page.locator(".hv-footer").click();
+    await expect.poll(() => page.getByRole("tooltip").count()).toBe(0);
+
+    await notice.focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByRole("tooltip").textContent()).toBe(sentence);
+    await context.close();
+  });
+
   it("starts with the four default cities and stores them", async () => {
     const context = await newPhoneContext(env.browser);
     await routeOpenMeteo(context);

@@ -1,3 +1,4 @@
+import { useEffect, useRef, useState } from "react";
 import { CompanyTag, ProductMark } from "../app/brand";
 import { Icon, IconButton } from "./icon_button";
 
@@ -42,31 +43,71 @@ export function TopBar({
         <CompanyTag />
       </div>
       <div className="hv-topbar-notice" role="status" aria-live="polite">
-        {notice}
+        {notice && <Notice text={notice} />}
       </div>
-      <IconButton
-        title={notesTip}
-        data-testid="postit-button"
-        pressed={notesOpen}
-        selected={notesOpen}
-        onClick={onNotes}
-      >
-        <Icon d={notesOpen ? NOTE : NOTE_OUTLINED} />
-      </IconButton>
-      <IconButton title="Compare times" onClick={onCompare} data-testid="compare-button">
-        <Icon d={UPDATE} />
-      </IconButton>
-      <IconButton title="Refresh weather" onClick={onRefresh}>
-        <Icon d={REFRESH} />
-      </IconButton>
-      <IconButton
-        title="Settings"
-        onClick={onSettings}
-        onPointerDown={onSettingsIntent}
-        data-testid="settings-button"
-      >
-        <Icon d={TUNE} />
-      </IconButton>
+      <div className="hv-topbar-actions">
+        <IconButton
+          title={notesTip}
+          data-testid="postit-button"
+          pressed={notesOpen}
+          selected={notesOpen}
+          onClick={onNotes}
+        >
+          <Icon d={notesOpen ? NOTE : NOTE_OUTLINED} />
+        </IconButton>
+        <IconButton title="Compare times" onClick={onCompare} data-testid="compare-button">
+          <Icon d={UPDATE} />
+        </IconButton>
+        <IconButton title="Refresh weather" onClick={onRefresh}>
+          <Icon d={REFRESH} />
+        </IconButton>
+        <IconButton
+          title="Settings"
+          onClick={onSettings}
+          onPointerDown={onSettingsIntent}
+          data-testid="settings-button"
+        >
+          <Icon d={TUNE} />
+        </IconButton>
+      </div>
     </header>
+  );
+}
+
+/** The notice keeps to its one line, cut with an ellipsis; a tap, or Enter while it has the focus,
+ * shows the whole sentence under it until the next tap anywhere, Escape or the focus leaving. A
+ * screen reader reads the whole text either way: the cut is only drawn. */
+function Notice({ text }: { text: string }) {
+  const [shown, setShown] = useState(false);
+  const anchor = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    if (!shown) return;
+    const away = (e: PointerEvent) => {
+      if (!anchor.current?.contains(e.target as Node)) setShown(false);
+    };
+    document.addEventListener("pointerdown", away, true);
+    return () => document.removeEventListener("pointerdown", away, true);
+  }, [shown]);
+  return (
+    <span className="hv-topbar-notice-anchor" ref={anchor}>
+      <button
+        type="button"
+        className="hv-topbar-notice-text"
+        data-testid="board-notice"
+        aria-expanded={shown}
+        onClick={() => setShown((v) => !v)}
+        onBlur={() => setShown(false)}
+        onKeyDown={(e) => {
+          if (e.key === "Escape") setShown(false);
+        }}
+      >
+        {text}
+      </button>
+      {shown && (
+        <span className="hv-tooltip hv-notice-tip" role="tooltip">
+          {text}
+        </span>
+      )}
+    </span>
   );
 }
