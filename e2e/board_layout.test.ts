@@ -177,19 +177,19 @@ describe("the board's layout", () => {
   it("keeps the drawer over the clock area, its shadow round at the corners", async () => {
     const { page, close } = await openBoard({ w: 412, h: 915, cities: 10 });
     await page.getByTestId("postit-button").click();
-    await page.clock.runFor(600);
+    // Once it has rolled down, nothing clips the panel, so its shadow follows its rounded
+    // corners instead of filling a square box around them.
+    const clip = () =>
+      page.locator(".hv-postit-roll").evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.overflow, s.clipPath];
+      });
+    await expect.poll(clip).toEqual(["visible", "none"]);
     const [panel, area] = await Promise.all([
       page.getByTestId("postit-panel").boundingBox(),
       page.locator(".hv-clock-area").boundingBox(),
     ]);
     expect(panel && area && panel.y >= area.y && panel.y + panel.height <= area.y + area.height).toBe(true);
-    // At rest nothing clips the panel, so its shadow follows its rounded corners instead of
-    // filling a square box around them.
-    const clip = await page.locator(".hv-postit-roll").evaluate((el) => {
-      const s = getComputedStyle(el);
-      return [s.overflow, s.clipPath];
-    });
-    expect(clip).toEqual(["visible", "none"]);
     await close();
   });
 });
