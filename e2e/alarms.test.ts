@@ -108,4 +108,51 @@ describe("alarms", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("rings two alarms due in the same minute on one card, and Stop stops both", async () => {
+    const context = await newPhoneContext(env.browser);
+    await routeOpenMeteo(context);
+    const cities = [
+      { name: "London", country: "United Kingdom", lat: 51.5072, lon: -0.1276 },
+      { name: "Tokyo", country: "Japan", lat: 35.6762, lon: 139.6503 },
+    ];
+    const alarm = (id: string, label: string, sound: number) => ({
+      id,
+      enabled: true,
+      kind: "daily",
+      time: "13:00",
+      label,
+      sound,
+      silent: false,
+    });
+    await context.addInitScript(
+      (text) => {
+        if (!sessionStorage.getItem("hv-test-seeded")) {
+          localStorage.setItem("settings.v1", text);
+          sessionStorage.setItem("hv-test-seeded", "1");
+        }
+      },
+      JSON.stringify({ cities, alarms: [alarm("a1", "Drink juice", 0), alarm("a2", "Stretch", 4)] }),
+    );
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    await page.clock.install({ time: new Date("2026-12-20T12:59:30Z") });
+    await page.goto(env.server.url);
+    await expect.poll(async () => (await hostList(page)).alarms.length, { timeout: 10_000 }).toBe(2);
+    await page.clock.fastForward(45_000);
+    const card = page.getByTestId("alarm-card");
+    await card.waitFor();
+    await expect
+      .poll(() => page.getByTestId("alarm-label").allTextContents())
+      .toEqual(["Drink juice, ", "Stretch"]);
+    expect(await page.getByTestId("alarm-time").textContent()).toBe("13:00");
+    await screenshot(page, "alarm-card-two");
+    await page.getByRole("button", { name: "Stop" }).click();
+    await card.waitFor({ state: "detached" });
+    await page.clock.fastForward(5_000);
+    expect(await card.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -8,19 +8,19 @@ afterEach(cleanup);
 
 function source() {
   const listeners = new Set<() => void>();
-  let ringing: Ringing | null = null;
+  let ringing: readonly Ringing[] = [];
   return {
     subscribe: (fn: () => void) => {
       listeners.add(fn);
       return () => listeners.delete(fn);
     },
     getSnapshot: () => ringing,
-    ring(r: Ringing | null) {
+    ring(r: readonly Ringing[]) {
       ringing = r;
       for (const l of listeners) l();
     },
     stop() {
-      this.ring(null);
+      this.ring([]);
     },
   };
 }
@@ -30,7 +30,7 @@ describe("the alarm card", () => {
     const s = source();
     render(<AlarmCard source={s} />);
     expect(screen.queryByTestId("alarm-card")).toBeNull();
-    act(() => s.ring({ id: "a1", label: "Drink juice", sound: 0, silent: false, time: "13:00" }));
+    act(() => s.ring([{ id: "a1", label: "Drink juice", sound: 0, silent: false, time: "13:00" }]));
     const card = screen.getByRole("alertdialog", { name: "Drink juice" });
     expect(card.textContent).toContain("13:00");
     expect(screen.getByRole("status").textContent).toBe("Alarm ringing: Drink juice, 13:00");
@@ -38,5 +38,23 @@ describe("the alarm card", () => {
     fireEvent.click(screen.getByRole("button", { name: "Stop" }));
     expect(screen.queryByRole("alertdialog")).toBeNull();
     expect(screen.getByRole("status").textContent).toBe("");
+  });
+
+  it("names every alarm ringing, and Stop takes them all away", () => {
+    const s = source();
+    render(<AlarmCard source={s} />);
+    const juice = { id: "a1", label: "Drink juice", sound: 0, silent: false, time: "13:00" };
+    const stretch = { id: "a2", label: "Stretch", sound: 3, silent: true, time: "13:00" };
+    act(() => s.ring([juice, stretch]));
+    const card = screen.getByRole("alertdialog", { name: /^Drink juice\s*,\s*Stretch$/ });
+    expect(screen.getAllByTestId("alarm-label").map((e) => e.textContent)).toEqual([
+      "Drink juice, ",
+      "Stretch",
+    ]);
+    expect(screen.getByTestId("alarm-time").textContent).toBe("13:00");
+    expect(card.dataset.silent).toBe("false");
+    expect(screen.getByRole("status").textContent).toBe("Alarm ringing: Drink juice, 13:00; Stretch, 13:00");
+    fireEvent.click(screen.getByRole("button", { name: "Stop" }));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 // The ringing alarm card: over everything on the page, shaking, until "Stop" (or the host's own
-// minute runs out). It has its own React root so it shows over any screen the app has open.
+// minute runs out). It names every alarm ringing, so two due in the same minute are both seen.
+// It has its own React root so it shows over any screen the app has open.
 import AlarmIcon from "@mui/icons-material/Alarm";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -12,7 +13,7 @@ import type { Ringing as RingingAlarm } from "./alarm_scheduler";
 
 export interface RingingSource {
   subscribe(fn: () => void): () => void;
-  getSnapshot(): RingingAlarm | null;
+  getSnapshot(): readonly RingingAlarm[];
   stop(): void;
 }
 
@@ -31,20 +32,21 @@ const fade = keyframes`
 export function AlarmCard({ source }: { source: RingingSource }) {
   const ringing = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
   const stopRef = useRef<HTMLButtonElement>(null);
+  const shown = ringing.length > 0;
   useEffect(() => {
-    if (!ringing) return;
+    if (!shown) return;
     // The card takes the focus from whatever screen lies under it, and gives it back when it goes.
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     stopRef.current?.focus();
     return () => before?.focus();
-  }, [ringing]);
+  }, [shown]);
   return (
     <>
       {/* Always present, so screen readers announce the text as it appears. */}
       <Box role="status" aria-live="assertive" sx={visuallyHidden}>
-        {ringing ? `Alarm ringing: ${ringing.label}, ${ringing.time}` : ""}
+        {shown ? `Alarm ringing: ${ringing.map((r) => `${r.label}, ${r.time}`).join("; ")}` : ""}
       </Box>
-      {ringing && <Ringing ringing={ringing} source={source} stopRef={stopRef} />}
+      {shown && <Ringing ringing={ringing} source={source} stopRef={stopRef} />}
     </>
   );
 }
@@ -54,10 +56,11 @@ function Ringing({
   source,
   stopRef,
 }: {
-  ringing: RingingAlarm;
+  ringing: readonly RingingAlarm[];
   source: RingingSource;
   stopRef: RefObject<HTMLButtonElement | null>;
 }) {
+  const times = [...new Set(ringing.map((r) => r.time))];
   return (
     <Box
       sx={{
@@ -85,7 +88,7 @@ function Ringing({
         aria-labelledby="hv-alarm-label"
         aria-describedby="hv-alarm-time"
         data-testid="alarm-card"
-        data-silent={ringing.silent}
+        data-silent={ringing.every((r) => r.silent)}
         sx={{
           width: "min(100%, 360px)",
           borderRadius: "28px",
@@ -102,7 +105,21 @@ function Ringing({
       >
         <AlarmIcon sx={{ fontSize: 56, color: "primary.main" }} aria-hidden />
         <Typography id="hv-alarm-label" variant="h5" component="h2" sx={{ mt: 1, overflowWrap: "anywhere" }}>
-          {ringing.label}
+          {ringing.map((r, i) => (
+            // The same alarm can ring twice on the card (a test over its own ringing).
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <Box component="span" key={i} data-testid="alarm-label" sx={{ display: "block" }}>
+              {r.label}
+              {times.length > 1 && (
+                <Box component="span" sx={{ color: "text.secondary" }}>{` ${r.time}`}</Box>
+              )}
+              {i < ringing.length - 1 && (
+                <Box component="span" sx={visuallyHidden}>
+                  {", "}
+                </Box>
+              )}
+            </Box>
+          ))}
         </Typography>
         <Typography
           id="hv-alarm-time"
@@ -115,7 +132,7 @@ function Ringing({
             fontVariantNumeric: "tabular-nums",
           }}
         >
-          {ringing.time}
+          {times.at(-1)}
         </Typography>
         <Button
           ref={stopRef}

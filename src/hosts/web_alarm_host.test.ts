@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../platform/clock";
 import { memoryPrefs } from "../platform/prefs";
 import { TimerGroup } from "../platform/timers";
+import { Alarm } from "../settings/settings";
 import { openWebAddress } from "./open_url";
 import type { NotificationState } from "./web_alarm_host";
 import { RING_MS, VIBRATION, WebAlarmHost } from "./web_alarm_host";
@@ -36,19 +37,19 @@ function setup(opts: { hidden?: boolean; permission?: NotificationState } = {}) 
   const timers = new TimerGroup();
   const clock = new FakeClock(Date.UTC(2026, 2, 9, 6, 45, 10), 60);
   const host = new WebAlarmHost({ clock, timers, prefs: memoryPrefs(), sounds, device });
-  return { host, log, timers };
+  return { host, log, timers, clock };
 }
 
 describe("the web alarm host", () => {
   it("rings a test alarm at once with sound and vibration, and gives up after a minute", async () => {
     const { host, log, timers } = setup();
     await host.handle("test", { label: "  ", sound: 7, silent: false });
-    expect(host.ringing).toEqual({ id: null, label: "Alarm", sound: 7, silent: false, time: "07:45" });
+    expect(host.ringing).toEqual([{ id: null, label: "Alarm", sound: 7, silent: false, time: "07:45" }]);
     expect(log).toEqual(["sound 7", "vibrate"]);
     vi.advanceTimersByTime(VIBRATION.reduce((a, b) => a + b));
     expect(log.filter((l) => l === "vibrate")).toHaveLength(2);
     vi.advanceTimersByTime(RING_MS);
-    expect(host.ringing).toBeNull();
+    expect(host.ringing).toEqual([]);
     expect(log.slice(-2)).toEqual(["sound 7 off", "vibrate off"]);
     expect(timers.size).toBe(0);
   });
@@ -72,7 +73,35 @@ describe("the web alarm host", () => {
     await host.handle("test", args);
     expect(log).toEqual(expected);
     host.stop();
-    expect(host.ringing).toBeNull();
+    expect(host.ringing).toEqual([]);
+  });
+
+  it("rings every alarm due in the same minute on one card, and Stop stops them all", async () => {
+    const { host, log, timers, clock } = setup({ hidden: true, permission: "granted" });
+    const alarms = [
+      new Alarm({ id: "a", label: "Tea", time: "07:46", sound: 3 }),
+      new Alarm({ id: "b", label: "Stretch", time: "07:46", sound: 5, silent: true }),
+      new Alarm({ id: "c", label: "Later", time: "07:47", sound: 9 }),
+    ];
+    await host.handle("set", { alarms: JSON.stringify(alarms.map((a) => a.toJson())), quiet: false });
+    log.length = 0;
+    clock.advance(60_000);
+    vi.advanceTimersByTime(60_000);
+    expect(host.ringing.map((r) => r.label)).toEqual(["Tea", "Stretch"]);
+    // The silent one does not silence the one ringing with sound.
+    expect(log.filter((l) => !l.startsWith("vibrate"))).toEqual([
+      "sound 3",
+      "notify Tea 07:46",
+      "sound 3 off",
+      "sound 3",
+      "notify Stretch 07:46",
+    ]);
+    log.length = 0;
+    host.stop();
+    expect(host.ringing).toEqual([]);
+    expect(log).toEqual(["sound 3 off", "notification closed", "notification closed", "vibrate off"]);
+    // Only the minute tick is left running.
+    expect(timers.size).toBe(1);
   });
 
   it("previews a few seconds, asks for notifications only while undecided, refuses bad calls", async () => {

@@ -55,11 +55,11 @@ function soundOf(v: unknown): number {
 
 export class WebAlarmHost {
   readonly scheduler: AlarmScheduler;
-  /** The alarm on the card, or null when none rings. */
-  ringing: Ringing | null = null;
+  /** The alarms on the card, in the order they began to ring; empty when none rings. */
+  ringing: readonly Ringing[] = [];
   private stopSound: (() => void) | null = null;
   private stopPreview: (() => void) | null = null;
-  private closeNotification: (() => void) | null = null;
+  private closeNotifications: (() => void)[] = [];
   private readonly ringTimers: TimerHandle[] = [];
   private readonly listeners = new Set<() => void>();
 
@@ -122,31 +122,31 @@ export class WebAlarmHost {
     }
   }
 
-  /** Shows the card and sounds (or only vibrates) until stopped or a minute has passed. A newer
-   * alarm takes the card over from one still ringing. */
+  /** Shows the card and sounds (or only vibrates) until stopped or a minute has passed. An alarm
+   * that rings while others still do joins them on the card (alarms due in the same minute ring
+   * one after another), and its sound takes over; the minute starts again from it. */
   ring(r: Ringing): void {
-    this.silence();
-    this.ringing = r;
+    this.silence({ keepNotifications: true });
+    this.ringing = [...this.ringing, r];
     this.stopPreview?.();
     this.stopPreview = null;
-    if (!r.silent) this.stopSound = this.deps.sounds.play(r.sound);
+    const sounding = this.ringing.findLast((a) => !a.silent);
+    if (sounding) this.stopSound = this.deps.sounds.play(sounding.sound);
     this.vibrate();
     this.ringTimers.push(this.deps.timers.once(RING_MS, () => this.stop()));
     if (this.deps.device.pageHidden() && this.deps.device.notificationState() === "granted") {
-      this.closeNotification = this.deps.device.showNotification(
-        r.label,
-        r.time,
-        `hv-alarm-${r.id ?? "test"}`,
+      this.closeNotifications.push(
+        this.deps.device.showNotification(r.label, r.time, `hv-alarm-${r.id ?? "test"}`),
       );
     }
     this.changed();
   }
 
-  /** The card's "Stop". */
+  /** The card's "Stop": stops every alarm on it. */
   stop(): void {
-    if (!this.ringing) return;
-    this.silence();
-    this.ringing = null;
+    if (this.ringing.length === 0) return;
+    this.silence({ keepNotifications: false });
+    this.ringing = [];
     this.changed();
   }
 
@@ -160,20 +160,19 @@ export class WebAlarmHost {
     return () => this.listeners.delete(fn);
   };
 
-  getSnapshot = (): Ringing | null => this.ringing;
+  getSnapshot = (): readonly Ringing[] => this.ringing;
 
   private vibrate(): void {
     this.deps.device.vibrate(VIBRATION);
     this.ringTimers.push(this.deps.timers.once(VIBRATION_CYCLE_MS, () => this.vibrate()));
   }
 
-  private silence(): void {
+  private silence({ keepNotifications }: { keepNotifications: boolean }): void {
     for (const t of this.ringTimers.splice(0)) t.cancel();
     this.stopSound?.();
     this.stopSound = null;
-    this.closeNotification?.();
-    this.closeNotification = null;
-    if (this.ringing) this.deps.device.vibrate([]);
+    if (!keepNotifications) for (const close of this.closeNotifications.splice(0)) close();
+    if (this.ringing.length > 0) this.deps.device.vibrate([]);
   }
 
   private changed(): void {
@@ -261,7 +260,7 @@ export function registerWebAlarmHost(
     // The card's code is fetched when an alarm first rings, not at every start.
     let card: Promise<unknown> | null = null;
     const mountCard = () => {
-      if (card || host.getSnapshot() === null) return;
+      if (card || host.getSnapshot().length === 0) return;
       card = import("./alarm_card").then(
         (m) => m.mountAlarmCard(host),
         () => {
