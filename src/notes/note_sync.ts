@@ -238,7 +238,7 @@ export class NoteSync implements NoteSyncEngine {
       });
     let asked = ask(cursor, outgoing);
     // The notes after this round's are sealed while the server answers it.
-    const next = this.seal(keys, MAX_CHANGES_PER_REQUEST, sent);
+    const next = this.sealDirty(keys, MAX_CHANGES_PER_REQUEST, sent);
     next.catch(() => {});
     let confirmed = 0;
     for (;;) {
@@ -297,14 +297,14 @@ export class NoteSync implements NoteSyncEngine {
       }
     }
     if (ready.size === MAX_CHANGES_PER_REQUEST) return ready;
-    for (const [id, n] of await this.seal(keys, MAX_CHANGES_PER_REQUEST - ready.size, ready))
+    for (const [id, n] of await this.sealDirty(keys, MAX_CHANGES_PER_REQUEST - ready.size, ready))
       ready.set(id, n);
     return ready;
   }
 
   /** Up to `limit` dirty notes not in `skip`, in list order, sealed. Versions and contents are
    * taken in one go, before any await, so they belong together. */
-  private async seal(keys: NoteKeys, limit: number, skip: ReadonlyMap<string, Sent>): Promise<Outgoing> {
+  private async sealDirty(keys: NoteKeys, limit: number, skip: ReadonlyMap<string, Sent>): Promise<Outgoing> {
     const taken = this.store._notes
       .filter((n) => n.dirty && !skip.has(n.id))
       .slice(0, limit)
