@@ -3,7 +3,7 @@
 // what one does. Batches keep the number of pending operations (and their buffers) bounded.
 
 /** Runs `work` on every item, `size` at a time, all of a batch at once; the results keep the
- * items' order. A failure rejects the whole run once its batch has settled. */
+ * items' order. A failure rejects the run at once, and no later batch starts. */
 export async function inBatches<T, R>(
   items: readonly T[],
   size: number,
