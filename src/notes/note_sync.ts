@@ -383,16 +383,15 @@ export class NoteSync implements NoteSyncEngine {
 
     // Opening awaited: the user may have changed notes meanwhile, so look again.
     const now = indexById(store._notes, ids);
-    incoming.forEach((got, i) => {
-      if (got) this.apply(now, got, read[i]!.deletion);
-    });
+    for (const got of incoming) if (got) this.apply(now, got);
     if (malformed) throw new SyncFailure("change without id or u");
   }
 
   /** One received version against the notes as they are; `index` follows the notes it adds. */
-  private apply(index: Map<string, Note>, incoming: Note, deletion: boolean): void {
+  private apply(index: Map<string, Note>, incoming: Note): void {
     const notes = this.store._notes;
     const u = incoming.updated;
+    const deletion = incoming.deleted;
     const note = index.get(incoming.id);
     if (!note) {
       notes.push(incoming);
