@@ -155,4 +155,19 @@ describe("alarms", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("says what a browser does: alarms ring while the page is open, and no home-screen widget", async () => {
+    const { context, page } = await openSettings();
+    const note = await page.getByTestId("alarms-note").textContent();
+    expect(note).toContain("ring while Horavista is open, in a browser tab or installed as an app");
+    expect(note).toContain("show a notification");
+    expect(note).not.toContain("closed");
+    const tile = await page.getByTestId("widget-tile").textContent();
+    expect(tile).toContain("A browser has no home-screen widgets.");
+    expect(tile).toContain("Add to Home screen");
+    expect(await page.getByTestId("widget-add").count()).toBe(0);
+    await page.getByTestId("widget-tile").scrollIntoViewIfNeeded();
+    await screenshot(page, "widget-tile-web");
+    await context.close();
+  });
 });

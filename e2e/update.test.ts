@@ -12,6 +12,8 @@ let dir: string;
 const releasesFile = () => join(dir, "releases.json");
 
 const DOWNLOAD = "https://downloads.example.org/horavista-0.4.5.apk";
+/** The maker's site the app was built with. */
+const MAKER_SITE = process.env.VITE_MAKER_SITE ?? "https://lanternfield.example";
 
 function announce(release: Record<string, unknown> | null): void {
   const current = { version: "0.4.4", date: "2026-01-05", notes: "World clocks." };
@@ -36,6 +38,9 @@ async function phone(): Promise<{ context: BrowserContext; page: Page; tabs: str
   await routeOpenMeteo(context);
   await context.route("https://downloads.example.org/**", (route) =>
     route.fulfill({ status: 200, body: "Horavista 0.4.5", contentType: "text/plain" }),
+  );
+  await context.route(`${MAKER_SITE}/**`, (route) =>
+    route.fulfill({ status: 200, body: "Lanternfield", contentType: "text/plain" }),
   );
   const page = await context.newPage();
   const tabs: string[] = [];
@@ -122,8 +127,8 @@ describe("the update check", () => {
     const dialog = page.getByTestId("update-dialog");
     await expect.poll(() => dialog.isVisible()).toBe(true);
     await dialog.getByRole("button", { name: "Download" }).click();
-    // The maker's site, which is the server the app came from, opens instead.
-    await expect.poll(() => tabs).toEqual([server.url]);
+    // The maker's site opens instead.
+    await expect.poll(() => tabs).toEqual([MAKER_SITE]);
     await expect.poll(() => dialog.count()).toBe(0);
     await context.close();
   });

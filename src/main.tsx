@@ -31,6 +31,7 @@ const deps: AppDeps = {
   secureStorage: new WebSecureStorage(),
   messenger: new Messenger(),
   layers: new LayerStack(webNavHistory()),
+  hosts: "web",
 };
 
 configureNotes({

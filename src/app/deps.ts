@@ -24,6 +24,9 @@ export interface AppDeps {
   messenger: Messenger;
   /** What the back action closes: the layers over the board. */
   layers: LayerStack;
+  /** Who answers the alarm and widget channels: this page's own web hosts (a browser, which
+   * rings alarms only while the page is open and has no home-screen widgets), or a native shell. */
+  hosts: "web" | "native";
 }
 
 export const DepsContext = createContext<AppDeps | null>(null);

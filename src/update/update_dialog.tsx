@@ -19,12 +19,13 @@ import { type AskingScreen, REQUIRED_TEXT, runUpdateCheck, updateContext } from 
 const ACCENT = 0xffe2c27c;
 const DIALOG_BACKGROUND = "#012B4A";
 
-/** Shows the update dialog over whatever screen is open; completes when it has closed. */
+/** Shows the update dialog over whatever screen is open; completes when it has closed. Without
+ * an announced address, "Download" opens the maker's site. */
 export function showUpdateDialog(
-  context: { serverBase?: string; layers: LayerStack | null },
+  context: { makerSite?: string; layers: LayerStack | null },
   info: UpdateInfo,
 ): Promise<void> {
-  const makerSite = context.serverBase ?? config.serverBase;
+  const makerSite = context.makerSite ?? config.makerSite;
   return showInOwnRoot(
     (closed) => <UpdateDialog info={info} makerSite={makerSite} onClosed={closed} />,
     context.layers,

@@ -30,7 +30,7 @@ export interface UpdateContext {
   clock: Clock;
   /** Where short messages go; null when the asking screen has no place for them. */
   messenger: Messenger | null;
-  /** The download server, which is also the maker's site; by default the app's own origin. */
+  /** The download server; by default the app's own origin. */
   serverBase?: string;
   /** Lets the back action reach the update dialog. */
   layers: LayerStack | null;
@@ -91,8 +91,7 @@ export async function runUpdateCheck(context: UpdateContext, { manual = false }:
       return;
     }
     hideCurrent();
-    if (context.screen.mounted)
-      await dialog.showUpdateDialog({ serverBase, layers: context.layers }, result.info);
+    if (context.screen.mounted) await dialog.showUpdateDialog({ layers: context.layers }, result.info);
   } finally {
     running = false;
   }

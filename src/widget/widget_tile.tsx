@@ -13,6 +13,10 @@ import { _WidgetTileState, type WidgetHostBridge } from "./widget_tile_state";
 export const WIDGET_TILE_SUBTITLE =
   "The widget shows these cities with your face, theme, time format and font size, and updates the temperatures every 30 minutes. Touch and hold an empty spot on your home screen, choose Widgets, then Horavista. Drag its edges to resize it.";
 
+/** A browser has no widgets to place; what it has is Horavista itself on the home screen. */
+export const WEB_WIDGET_TILE_SUBTITLE =
+  "A browser has no home-screen widgets. To put Horavista itself on your home screen, open the browser's menu and choose Add to Home screen or Install app; it then opens like an app, straight to these clocks.";
+
 const scheme = HvBrand.scheme();
 const TONAL = {
   flex: "none",
@@ -25,7 +29,7 @@ const TONAL = {
 };
 
 function WidgetTile({ bridge }: { bridge?: WidgetHostBridge }) {
-  const { timers } = useDeps();
+  const { timers, hosts } = useDeps();
   const [state] = useState(() => new _WidgetTileState(timers, bridge));
   useEffect(() => {
     void state._load();
@@ -38,7 +42,10 @@ function WidgetTile({ bridge }: { bridge?: WidgetHostBridge }) {
       <ListItemIcon sx={{ mt: 1 }}>
         <WidgetsOutlined />
       </ListItemIcon>
-      <ListItemText primary={state.title} secondary={WIDGET_TILE_SUBTITLE} />
+      <ListItemText
+        primary={state.title}
+        secondary={hosts === "web" ? WEB_WIDGET_TILE_SUBTITLE : WIDGET_TILE_SUBTITLE}
+      />
       {state._canPin && (
         <Button variant="contained" sx={TONAL} onClick={() => void state.add()} data-testid="widget-add">
           Add

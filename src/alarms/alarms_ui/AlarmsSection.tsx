@@ -40,6 +40,9 @@ import {
 
 export const ALARMS_NOTE =
   "Alarms use this phone's local time and ring even when Horavista is closed. The alarm card shakes over other apps, with sound or vibration only. Up to 4 alarm times in any hour.";
+/** The same promise as a browser can keep it: it rings only a page that is open. */
+export const WEB_ALARMS_NOTE =
+  "Alarms use this device's local time and ring while Horavista is open, in a browser tab or installed as an app; when it is in the background they also show a notification, once you allow notifications. Up to 4 alarm times in any hour.";
 export const QUIET_LINE = "Every alarm only vibrates and shakes, with no sound (meetings and offices).";
 
 const KINDS: ReadonlyArray<[FormKind, string]> = [
@@ -59,7 +62,7 @@ export interface AlarmsSectionProps {
 }
 
 export function AlarmsSection({ alarms, quietMode, onQuietMode }: AlarmsSectionProps) {
-  const { clock } = useDeps();
+  const { clock, hosts } = useDeps();
   // The callback may change identity with every render of the page; the state always calls the latest.
   const onQuiet = useRef(onQuietMode);
   onQuiet.current = onQuietMode;
@@ -68,10 +71,16 @@ export function AlarmsSection({ alarms, quietMode, onQuietMode }: AlarmsSectionP
   );
   useEffect(() => () => state.dispose(), [state]);
   useScreenState(state);
-  return <AlarmsSectionView state={state} />;
+  return <AlarmsSectionView state={state} note={hosts === "web" ? WEB_ALARMS_NOTE : ALARMS_NOTE} />;
 }
 
-export function AlarmsSectionView({ state }: { state: _AlarmsSectionState }) {
+export function AlarmsSectionView({
+  state,
+  note = ALARMS_NOTE,
+}: {
+  state: _AlarmsSectionState;
+  note?: string;
+}) {
   const [picking, setPicking] = useState<TimeField | null>(null);
   const timeButton = (field: TimeField, word: string) => (
     <Button
@@ -88,7 +97,9 @@ export function AlarmsSectionView({ state }: { state: _AlarmsSectionState }) {
       <h2 className="hv-settings-heading" id="hv-alarms-title" data-testid="alarms-title">
         {state.title}
       </h2>
-      <Typography sx={{ ...MUTED, px: 2, pb: 1.5 }}>{ALARMS_NOTE}</Typography>
+      <Typography sx={{ ...MUTED, px: 2, pb: 1.5 }} data-testid="alarms-note">
+        {note}
+      </Typography>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, px: 2, pb: 1 }}>
         {presets.map((p, i) => (
           <Chip
