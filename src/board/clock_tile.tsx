@@ -1,6 +1,7 @@
 // One city on the board: plain elements under a static style sheet. React builds the tile when the
 // settings or the cities change, and at dawn and dusk; on the other ticks the tile itself writes
-// the few texts that changed straight into their text nodes, so a second costs no reconciliation.
+// the few texts that changed straight into their text nodes and hands its dial the new reading,
+// so a second costs no reconciliation.
 import {
   type CSSProperties,
   memo,
@@ -9,15 +10,13 @@ import {
   useMemo,
   useReducer,
   useRef,
-  useSyncExternalStore,
 } from "react";
 import { themeAt } from "../app/colour_themes";
 import { css, cssAlpha } from "../app/hv_brand";
-import { AnalogClock } from "../faces/analog_clock";
+import { AnalogClock, type DialHandle } from "../faces/analog_clock";
 import { faceShade, isScene } from "../faces/faces";
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
-import { cityWallAt } from "../time/city_time";
 import type { Ticker } from "./clock_board_state";
 import { reportRows } from "./tile_rows";
 import { SentenceCache, type TileView, tileView } from "./tile_view";
@@ -126,32 +125,6 @@ const Head = memo(function Head({ name, country, night }: { name: string; countr
   );
 });
 
-const noBeat = (): (() => void) => () => {};
-const noSnapshot = (): number => 0;
-
-// The dial is the one part of the tile that React redraws every second: its canvas repaints
-// only when the painter asks, and the rest of the tile is left alone.
-function Dial({
-  city,
-  clock,
-  tick,
-  color,
-  shownMs,
-}: {
-  city: City;
-  clock: Clock;
-  tick?: Ticker;
-  color: number;
-  shownMs: number | null;
-}) {
-  useSyncExternalStore(
-    tick?.subscribe ?? noBeat,
-    tick?.getSnapshot ?? noSnapshot,
-    tick?.getSnapshot ?? noSnapshot,
-  );
-  return <AnalogClock time={cityWallAt(city, shownMs ?? clock.nowMs())} color={color} />;
-}
-
 /** Writes a text only when it differs from what the element shows, into its existing text node. */
 function setText(el: HTMLElement | null, text: string): void {
   if (!el) return;
@@ -174,6 +147,7 @@ interface TileNodes {
   offset: RefObject<HTMLSpanElement | null>;
   temp: RefObject<HTMLSpanElement | null>;
   notice: RefObject<HTMLDivElement | null>;
+  dial: RefObject<DialHandle | null>;
   /** The bottom row's texts the split between day line and bottom row was last chosen for. */
   fitted: { current: string };
 }
@@ -187,6 +161,7 @@ function writeView(nodes: TileNodes, view: TileView, sentence: string): void {
   setText(nodes.offset.current, view.offset);
   setText(nodes.temp.current, view.temp);
   if (view.notice !== null) setText(nodes.notice.current, view.notice);
+  nodes.dial.current?.show(view.t);
   const fitted = `${view.when}|${view.temp}`;
   if (nodes.fitted.current !== fitted) {
     nodes.fitted.current = fitted;
@@ -251,6 +226,7 @@ export function ClockTile({ city, settings, clock, tick, shownMs = null }: Clock
     offset: useRef<HTMLSpanElement>(null),
     temp: useRef<HTMLSpanElement>(null),
     notice: useRef<HTMLDivElement>(null),
+    dial: useRef<DialHandle>(null),
     fitted: useRef(""),
   };
   const noticed = view.notice !== null;
@@ -306,7 +282,7 @@ export function ClockTile({ city, settings, clock, tick, shownMs = null }: Clock
       <div className="hv-tile-gap" />
       {withDial && (
         <div className="hv-tile-dial" aria-hidden="true">
-          <Dial city={city} clock={clock} tick={tick} color={colours.accent} shownMs={shownMs} />
+          <AnalogClock time={view.t} color={colours.accent} dial={nodes.dial} />
         </div>
       )}
       <TimeRow time={view.time} small={view.small} timeRef={nodes.time} smallRef={nodes.small} />

@@ -1,7 +1,8 @@
-// The tile's small dial: a square canvas, as large as its slot allows, centred in it.
-import { useLayoutEffect, useRef, useState } from "react";
+// The tile's small dial: a square canvas, as large as its slot allows, centred in it. React
+// builds it; the readings after that come through `dial`, outside React, from the board's beat.
+import { type RefObject, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
 import { prepareCanvas, useDevicePixelRatio } from "./canvas_view";
-import { _ClockPainter } from "./clock_painter";
+import { DialCanvas } from "./dial_canvas";
 
 // The slot fills the flex box it is put in; the square is measured from the slot, never the
 // reverse, so the dial cannot push the tile's layout around.
@@ -16,27 +17,42 @@ const SLOT_STYLE: React.CSSProperties = {
   justifyContent: "center",
 };
 
+/** Shows a new reading; the canvas repaints only when its seconds changed. */
+export interface DialHandle {
+  show(time: Date): void;
+}
+
 /**
- * `time` carries the city's wall clock in its UTC fields; `color` is the tile's ARGB accent.
- * Rebuilt on every tick, it repaints only when the new painter asks (a new second), or when the
- * square's size or the screen's density changes.
+ * `time` carries the city's wall clock in its UTC fields, the moment to show at this render;
+ * `color` is the tile's ARGB accent. Later readings go to `dial.show`.
  */
 export function AnalogClock({
   time,
   color,
+  dial,
   className,
   style,
 }: {
   time: Date;
   color: number;
+  dial?: RefObject<DialHandle | null>;
   className?: string;
   style?: React.CSSProperties;
 }) {
   const slotRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const last = useRef<{ painter: _ClockPainter; paintedFor: string } | null>(null);
   const [side, setSide] = useState(0);
   const ratio = useDevicePixelRatio();
+  const [painting] = useState(
+    () =>
+      new DialCanvas((s, r) => {
+        const canvas = canvasRef.current;
+        return canvas ? prepareCanvas(canvas, { width: s, height: s }, r) : null;
+      }),
+  );
+  const colour = useRef(color);
+  colour.current = color;
+  useImperativeHandle(dial, () => ({ show: (t: Date) => painting.show(t, colour.current) }), [painting]);
 
   useLayoutEffect(() => {
     const slot = slotRef.current;
@@ -48,19 +64,9 @@ export function AnalogClock({
     return () => ro.disconnect();
   }, []);
 
-  const painter = new _ClockPainter(time, color);
   useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    const prev = last.current;
-    const target = `${side}@${ratio}`;
-    const due = !prev || prev.paintedFor !== target || painter.shouldRepaint(prev.painter);
-    if (!due || !canvas || side <= 0) {
-      if (prev) prev.painter = painter;
-      return;
-    }
-    const ctx = prepareCanvas(canvas, { width: side, height: side }, ratio);
-    if (ctx) painter.paint(ctx, { width: side, height: side });
-    last.current = { painter, paintedFor: target };
+    painting.resize(side, ratio);
+    painting.show(time, color);
   });
 
   return (

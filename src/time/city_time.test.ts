@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { cityOffsetSeconds, cityWallAt } from "./city_time";
 import { nextOffsetChange } from "./zone_changes";
 import { isKnownZone } from "./zone_offset";
@@ -62,5 +62,20 @@ describe("a zone's next change of offset", () => {
     }
     expect(nextOffsetChange("America/New_York", change, 7 * DAY_MS)).toBeNull();
     expect(nextOffsetChange("America/New_York", change - 5 * DAY_MS, 7 * DAY_MS)?.atMs).toBe(change);
+  });
+
+  it("follows the seconds ticking towards a change from what it found, asking the platform once", () => {
+    const change = Date.parse("2026-11-01T07:00:00Z");
+    const parts = vi.spyOn(Intl.DateTimeFormat.prototype, "formatToParts");
+    const start = change - 7 * DAY_MS - 5000;
+    const seen: (number | null)[] = [];
+    nextOffsetChange("America/Chicago", start - 1000, 7 * DAY_MS);
+    const probes = parts.mock.calls.length;
+    for (let ms = start; ms <= start + 10_000; ms += 1000) {
+      seen.push(nextOffsetChange("America/Chicago", ms, 7 * DAY_MS)?.atMs ?? null);
+    }
+    expect(parts.mock.calls.length).toBe(probes);
+    parts.mockRestore();
+    expect(seen).toEqual([null, null, null, null, null, change, change, change, change, change, change]);
   });
 });

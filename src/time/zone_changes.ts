@@ -13,22 +13,25 @@ const HOUR_MS = 3_600_000;
 // size keeps a week's look-ahead at a few dozen probes.
 const STEP_MS = 6 * HOUR_MS;
 
-// The tiles ask every second: each zone keeps its last answer, good for instants before the
-// change it found (or, with none found, up to where it looked).
+// The tiles ask every second, each time for a span one second further on. Each zone keeps its
+// last answer, good for instants before the change it found (or, with none found, up to where it
+// looked); a search looks a step beyond the span asked for, so the seconds after it are answered
+// from what it found instead of probing again every tick.
 const answers = new Map<string, { fromMs: number; untilMs: number; change: OffsetChange | null }>();
 
 /** The zone's first change of offset after `afterMs` and no later than `afterMs + withinMs`, or
  * null when there is none in that span or the platform does not know the zone. */
 export function nextOffsetChange(zone: string, afterMs: number, withinMs: number): OffsetChange | null {
   const endMs = afterMs + withinMs;
+  const within = (change: OffsetChange | null) => (change && change.atMs <= endMs ? change : null);
   const known = answers.get(zone);
   if (known && known.fromMs <= afterMs) {
-    if (known.change && known.change.atMs > afterMs) return known.change.atMs <= endMs ? known.change : null;
+    if (known.change && known.change.atMs > afterMs) return within(known.change);
     if (!known.change && known.untilMs >= endMs) return null;
   }
-  const change = search(zone, afterMs, endMs);
-  answers.set(zone, { fromMs: afterMs, untilMs: endMs, change });
-  return change;
+  const change = search(zone, afterMs, endMs + STEP_MS);
+  answers.set(zone, { fromMs: afterMs, untilMs: endMs + STEP_MS, change });
+  return within(change);
 }
 
 function search(zone: string, afterMs: number, endMs: number): OffsetChange | null {

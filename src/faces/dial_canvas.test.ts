@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { DialCanvas } from "./dial_canvas";
+import { RecordingCanvas } from "./recording_canvas";
+
+const at = (h: number, m: number, s: number, ms = 0) => new Date(Date.UTC(2026, 11, 20, h, m, s, ms));
+const GOLD = 0xffe2c27c;
+const BLUE = 0xff8fd0ff;
+
+describe("DialCanvas", () => {
+  it("repaints exactly when the seconds change, or the size or density", () => {
+    const painted: RecordingCanvas[] = [];
+    const dial = new DialCanvas(() => {
+      const canvas = new RecordingCanvas();
+      painted.push(canvas);
+      return canvas.asCanvas();
+    });
+    dial.resize(60, 1);
+    const steps: [string, () => boolean, boolean][] = [
+      ["the first reading", () => dial.show(at(10, 8, 30), GOLD), true],
+      ["later in the same second", () => dial.show(at(10, 8, 30, 600), GOLD), false],
+      ["the next second", () => dial.show(at(10, 8, 31), GOLD), true],
+      ["a minute later, same seconds", () => dial.show(at(10, 9, 31), GOLD), false],
+      ["another colour, same seconds", () => dial.show(at(10, 9, 31), BLUE), false],
+      ["the second after", () => dial.show(at(10, 9, 32), BLUE), true],
+      ["a new size, same seconds", () => (dial.resize(48, 1), dial.show(at(10, 9, 32), BLUE)), true],
+      ["a new density, same seconds", () => (dial.resize(48, 2), dial.show(at(10, 9, 32), BLUE)), true],
+    ];
+    for (const [label, step, paints] of steps) expect(step(), label).toBe(paints);
+    expect(painted).toHaveLength(5);
+    // Eighteen fills and strokes per paint, every time.
+    for (const canvas of painted) expect(canvas.draws).toHaveLength(18);
+  });
+
+  it("waits for a size before it paints", () => {
+    let surfaces = 0;
+    const dial = new DialCanvas(() => {
+      surfaces++;
+      return new RecordingCanvas().asCanvas();
+    });
+    expect(dial.show(at(10, 0, 0), GOLD)).toBe(false);
+    dial.resize(40, 1);
+    expect(dial.show(at(10, 0, 0), GOLD)).toBe(true);
+    expect(surfaces).toBe(1);
+  });
+});

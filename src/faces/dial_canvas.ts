@@ -1,0 +1,38 @@
+// One dial on one canvas, kept outside React: its owner hands it each new reading (the tile, on
+// the board's one-second beat) and it paints only when the painter asks, that is when the seconds
+// changed, or when the canvas's size or the screen's density changed.
+import type { Canvas2D } from "./canvas2d";
+import { _ClockPainter } from "./clock_painter";
+
+/** Gives a cleared context whose units are logical pixels for a square of `side` at `ratio`. */
+export type DialSurface = (side: number, ratio: number) => Canvas2D | null;
+
+export class DialCanvas {
+  private last: _ClockPainter | null = null;
+  private paintedFor = "";
+  private side = 0;
+  private ratio = 1;
+
+  constructor(private readonly surface: DialSurface) {}
+
+  /** The square's new size; the next reading paints at it. */
+  resize(side: number, ratio: number): void {
+    this.side = side;
+    this.ratio = ratio;
+  }
+
+  /** Shows a reading (the city's wall clock in its UTC fields); true when it painted. */
+  show(time: Date, color: number): boolean {
+    const painter = new _ClockPainter(time, color);
+    const prev = this.last;
+    this.last = painter;
+    const target = `${this.side}@${this.ratio}`;
+    const due = !prev || this.paintedFor !== target || painter.shouldRepaint(prev);
+    if (!due || this.side <= 0) return false;
+    const ctx = this.surface(this.side, this.ratio);
+    if (!ctx) return false;
+    painter.paint(ctx, { width: this.side, height: this.side });
+    this.paintedFor = target;
+    return true;
+  }
+}
