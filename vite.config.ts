@@ -29,20 +29,14 @@ export default defineConfig({
           { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
-      workbox: {
+      // Our own worker (src/sw/sw.ts), which keeps only answers of the kind each file names.
+      strategies: "injectManifest",
+      srcDir: "src/sw",
+      filename: "sw.ts",
+      injectManifest: {
         globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
         // Only the build's hashed files may skip revisioning; the brand pictures keep their names.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,
-        navigateFallback: "/index.html",
-        // The sync API and the update feed always go to the network.
-        navigateFallbackDenylist: [/^\/horavista\//],
-        // No runtime caching: weather, sync and update answers are never served from a cache.
-        runtimeCaching: [],
-        // Brings the app forward when an alarm notification is tapped.
-        importScripts: ["/sw-notifications.js"],
-        cleanupOutdatedCaches: true,
-        clientsClaim: false,
-        skipWaiting: false,
       },
     }),
     precompress(),

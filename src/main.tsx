@@ -4,7 +4,8 @@ import type { AppDeps } from "./app/deps";
 import { HoravistaApp } from "./app/horavista_app";
 import { LayerStack } from "./app/layer_stack";
 import { Messenger } from "./app/messenger";
-import { registerServiceWorker } from "./app/service_worker";
+import { NEW_VERSION_TEXT, registerServiceWorker } from "./app/service_worker";
+import { reloadOnReplacedBuild } from "./app/stale_build";
 import { config } from "./config";
 import { registerWebHosts } from "./hosts/register";
 import { NoteSync } from "./notes/note_sync";
@@ -43,7 +44,8 @@ configureNotes({
     new NoteSync(store, { secureStorage: deps.secureStorage, serverBase: () => config.serverBase }),
 });
 registerWebHosts(deps);
-registerServiceWorker();
+registerServiceWorker((apply) => deps.messenger.show(NEW_VERSION_TEXT, { label: "Reload", run: apply }));
+reloadOnReplacedBuild();
 
 const root = document.getElementById("root");
 if (root) createRoot(root).render(<HoravistaApp deps={deps} />);

@@ -4,6 +4,13 @@
 export interface BriefMessage {
   id: number;
   text: string;
+  /** One button beside the text ("Reload"); choosing it hides the message. */
+  action?: MessageAction;
+}
+
+export interface MessageAction {
+  label: string;
+  run(): void;
 }
 
 export class Messenger {
@@ -16,8 +23,8 @@ export class Messenger {
     return this.queue[0] ?? null;
   }
 
-  show(text: string): BriefMessage {
-    const m = { id: this.nextId++, text };
+  show(text: string, action?: MessageAction): BriefMessage {
+    const m: BriefMessage = action ? { id: this.nextId++, text, action } : { id: this.nextId++, text };
     this.queue.push(m);
     this.changed();
     return m;

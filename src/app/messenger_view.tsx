@@ -1,18 +1,34 @@
+import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import { useSyncExternalStore } from "react";
 import type { Messenger } from "./messenger";
 import { Themed } from "./themed";
 
-/** Shows the messenger's current message for four seconds. */
+/** Shows the messenger's current message for four seconds, or ten when it offers an action. */
 export function MessengerView({ messenger }: { messenger: Messenger }) {
   const current = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot, messenger.getSnapshot);
+  const action = current?.action;
   return (
     <Themed>
       <Snackbar
         key={current?.id}
         open={current !== null}
         message={current?.text}
-        autoHideDuration={4000}
+        autoHideDuration={action ? 10_000 : 4000}
+        action={
+          action && current ? (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                messenger.dismiss(current.id);
+                action.run();
+              }}
+            >
+              {action.label}
+            </Button>
+          ) : undefined
+        }
         onClose={(_e, reason) => {
           if (reason !== "clickaway" && current) messenger.dismiss(current.id);
         }}

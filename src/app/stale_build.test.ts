@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from "vitest";
+import { entryScript, reloadIfReplaced } from "./stale_build";
+
+const page = (entry: string) =>
+  `<!doctype html><head><script>var x=1</script><script type="module" crossorigin src="${entry}"></script>` +
+  `<link rel="stylesheet" crossorigin href="/assets/index-mozi7GiC.css"></head>`;
+
+function session() {
+  const m = new Map<string, string>();
+  return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v) };
+}
+
+describe("entryScript", () => {
+  it("finds the module script, whatever the order of its attributes", () => {
+    expect(entryScript(page("/assets/index-A1b2C3d4.js"))).toBe("/assets/index-A1b2C3d4.js");
+    expect(entryScript(`<script src="/assets/x-12345678.js" type="module">`)).toBe("/assets/x-12345678.js");
+    expect(entryScript("<p>no script</p>")).toBeNull();
+  });
+});
+
+describe("reloadIfReplaced", () => {
+  const A = "/assets/index-AAAAAAAA.js";
+  const B = "/assets/index-BBBBBBBB.js";
+
+  it.each([
+    ["the server serves another build", page(B), true],
+    ["the server serves this build", page(A), false],
+    ["the server's page names no build", "<p>maintenance</p>", false],
+  ])("when %s: reload %s", async (_what, html, reloads) => {
+    const reload = vi.fn();
+    expect(
+      await reloadIfReplaced({ running: A, fetchIndex: async () => html, reload, session: session() }),
+    ).toBe(reloads);
+    expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0);
+  });
+
+  it("leaves an offline failure alone", async () => {
+    const reload = vi.fn();
+    const fetchIndex = () => Promise.reject(new TypeError("Failed to fetch"));
+    expect(await reloadIfReplaced({ running: A, fetchIndex, reload, session: session() })).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it("reloads once for a build: a page that still runs the old one after it stays", async () => {
+    const reload = vi.fn();
+    const s = session();
+    const deps = { running: A, fetchIndex: async () => page(B), reload, session: s };
+    await reloadIfReplaced(deps);
+    await reloadIfReplaced(deps);
+    expect(reload).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,60 @@
+// An open page of an older build that no service worker keeps loses its on-demand code when a new
+// build replaces the files. When fetching such code fails and the server now serves another build,
+// the page reloads onto that build; a failure for any other reason (offline, say) is left to the
+// screen's own "Try again".
+
+/** The entry script a built page names, or null. */
+export function entryScript(html: string): string | null {
+  for (const tag of html.matchAll(/<script\b([^>]*)>/g)) {
+    const attrs = tag[1] ?? "";
+    if (!/\btype=["']module["']/.test(attrs)) continue;
+    const src = /\bsrc=["']([^"']+)["']/.exec(attrs);
+    if (src?.[1]) return src[1];
+  }
+  return null;
+}
+
+export interface StaleBuildDeps {
+  /** The entry script this page runs. */
+  running: string | null;
+  /** The server's page as it is now. */
+  fetchIndex(): Promise<string>;
+  reload(): void;
+  /** Kept for the tab's life: which build a reload was for, so a page cannot reload in a loop. */
+  session: Pick<Storage, "getItem" | "setItem">;
+}
+
+const RELOADED_FOR = "hv.reloadedFor";
+
+/** Reloads when the server serves another build than this page's; true when it did. */
+export async function reloadIfReplaced(deps: StaleBuildDeps): Promise<boolean> {
+  let served: string | null;
+  try {
+    served = entryScript(await deps.fetchIndex());
+  } catch {
+    return false;
+  }
+  if (!served || !deps.running || served === deps.running) return false;
+  if (deps.session.getItem(RELOADED_FOR) === served) return false;
+  deps.session.setItem(RELOADED_FOR, served);
+  deps.reload();
+  return true;
+}
+
+/** Watches the page's on-demand code fetches (Vite reports each failure as vite:preloadError). */
+export function reloadOnReplacedBuild(): void {
+  if (!import.meta.env.PROD) return;
+  const running = document.querySelector('script[type="module"][src]')?.getAttribute("src") ?? null;
+  window.addEventListener("vite:preloadError", () => {
+    void reloadIfReplaced({
+      running,
+      fetchIndex: async () => {
+        const res = await fetch("/", { cache: "no-store", headers: { Accept: "text/html" } });
+        if (!res.ok) throw new Error(`index answered ${res.status}`);
+        return res.text();
+      },
+      reload: () => window.location.reload(),
+      session: sessionStorage,
+    });
+  });
+}
