@@ -2,6 +2,7 @@
 // driven by Playwright, and the Open-Meteo hosts answered from recorded answers.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
 import {
   type Browser,
   type BrowserContext,
@@ -17,8 +18,12 @@ import { type RunningServer, startServer as startTestServer } from "../server/te
 export type { RunningServer };
 
 /** The real server serving the built app (HV_DIST, else dist/). */
-export function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  return startTestServer({ distDir: process.env.HV_DIST ?? "dist", ...opts });
+export function startServer(
+  opts: ServerOptions = {},
+  extend?: (app: FastifyInstance) => void,
+  port?: number,
+): Promise<RunningServer> {
+  return startTestServer({ distDir: process.env.HV_DIST ?? "dist", ...opts }, extend, port);
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -11,15 +11,19 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** `extend` adds routes before the server starts listening (a failing gateway, say). */
+/**
+ * `extend` adds routes before the server starts listening (a failing gateway, say); `port` is a
+ * free one unless given (a restart on the same origin).
+ */
 export async function startServer(
   opts: ServerOptions = {},
   extend?: (app: FastifyInstance) => void,
+  port = 0,
 ): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "hv-test-"));
   const app = await buildServer({ distDir: join(dataDir, "no-dist"), ...opts, dataDir });
   extend?.(app);
-  await app.listen({ port: 0, host: "127.0.0.1" });
+  await app.listen({ port, host: "127.0.0.1" });
   const addr = app.server.address();
   if (!addr || typeof addr === "string") throw new Error("no port");
   return {
