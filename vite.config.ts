@@ -8,8 +8,8 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      // A new version waits until every window of the old one is closed: it takes over on the
-      // next start, never in the middle of use.
+      // A new version waits until every window of the old one is closed, or until the user
+      // chooses Reload on its message: never in the middle of use.
       registerType: "prompt",
       injectRegister: false,
       manifest: {
