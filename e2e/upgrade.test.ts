@@ -104,10 +104,9 @@ describe("a new build deployed without a restart", () => {
     const context = await newPhoneContext(browser);
     try {
       const page = await context.newPage();
-      // The board fetches the settings page's code soon after start; the note editor's waits.
-      const prefetched = page.waitForResponse(/\/assets\/SettingsPage-[^/]*\.js$/);
+      // The board's first screen fetches only its own code; the drawer's comes on first use.
       await page.goto(server.url);
-      await prefetched;
+      await expect.poll(() => page.locator(".hv-tile").count()).toBe(4);
       expect(await running(page)).toBe(buildEntry(BUILD_A));
 
       deploy(buildB, live);
