@@ -15,6 +15,10 @@ describe("DialCanvas", () => {
       return canvas.asCanvas();
     });
     dial.resize(60, 1);
+    const resized = (side: number, ratio: number) => {
+      dial.resize(side, ratio);
+      return dial.show(at(10, 9, 32), BLUE);
+    };
     const steps: [string, () => boolean, boolean][] = [
       ["the first reading", () => dial.show(at(10, 8, 30), GOLD), true],
       ["later in the same second", () => dial.show(at(10, 8, 30, 600), GOLD), false],
@@ -22,8 +26,8 @@ describe("DialCanvas", () => {
       ["a minute later, same seconds", () => dial.show(at(10, 9, 31), GOLD), false],
       ["another colour, same seconds", () => dial.show(at(10, 9, 31), BLUE), false],
       ["the second after", () => dial.show(at(10, 9, 32), BLUE), true],
-      ["a new size, same seconds", () => (dial.resize(48, 1), dial.show(at(10, 9, 32), BLUE)), true],
-      ["a new density, same seconds", () => (dial.resize(48, 2), dial.show(at(10, 9, 32), BLUE)), true],
+      ["a new size, same seconds", () => resized(48, 1), true],
+      ["a new density, same seconds", () => resized(48, 2), true],
     ];
     for (const [label, step, paints] of steps) expect(step(), label).toBe(paints);
     expect(painted).toHaveLength(5);
