@@ -101,10 +101,15 @@ async function openBoard() {
   await routeOpenMeteo(context);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
+  // React's complaints, such as a dialog's root taken away while React was still rendering it.
+  const complaints: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error" && /react|unmount/i.test(m.text())) complaints.push(m.text());
+  });
   await page.goto("about:blank");
   await page.goto(env.server.url);
   await page.locator(".hv-tile").first().waitFor();
-  return { context, page, boardIndex: await entryIndex(page) };
+  return { context, page, complaints, boardIndex: await entryIndex(page) };
 }
 
 const back = (page: Page) => page.goBack({ waitUntil: "commit" });
@@ -133,7 +138,7 @@ describe("the back action", () => {
   it.each(chains.map((c) => [named(c), c] as const))(
     "over %s closes one layer at a time, down to the bare board",
     async (name, chain) => {
-      const { context, page, boardIndex } = await openBoard();
+      const { context, page, complaints, boardIndex } = await openBoard();
       await openAll(page, chain);
       await screenshot(page, `back-${name.replace(/ > /g, "_").replace(/ /g, "-")}`);
       for (let i = chain.length - 1; i >= 0; i--) {
@@ -145,6 +150,7 @@ describe("the back action", () => {
         expect(page.url()).toBe(`${env.server.url}/`);
       }
       await expectBareBoard(page, boardIndex);
+      expect(complaints).toEqual([]);
       await context.close();
     },
   );
@@ -152,7 +158,7 @@ describe("the back action", () => {
   it.each(chains.map((c) => [named(c), c] as const))(
     "over %s, with the top layer closed by its own button, closes the next one",
     async (_name, chain) => {
-      const { context, page, boardIndex } = await openBoard();
+      const { context, page, complaints, boardIndex } = await openBoard();
       await openAll(page, chain);
       const top = chain[chain.length - 1] as Step;
       await top.close(page);
@@ -163,6 +169,7 @@ describe("the back action", () => {
         await step.shown(page).first().waitFor({ state: "hidden" });
       }
       await expectBareBoard(page, boardIndex);
+      expect(complaints).toEqual([]);
       await context.close();
     },
   );
