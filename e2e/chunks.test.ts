@@ -10,6 +10,8 @@ describe("a screen whose code cannot be fetched", () => {
   it.each([
     ["the settings page", /\/assets\/SettingsPage-[^/]*\.js$/, "settings-button", "settings-page"],
     ["the note editor", /\/assets\/NoteEditor-[^/]*\.js$/, "postit-add", "note-editor"],
+    ["the drawer", /\/assets\/PostItDrawer-[^/]*\.js$/, "postit-button", "postit-panel"],
+    ["the theme of every screen", /\/assets\/themed-[^/]*\.js$/, "settings-button", "settings-page"],
   ])("%s shows Try again over the board, which then loads it", async (name, chunk, button, screen) => {
     const context = await newPhoneContext(env.browser);
     await routeOpenMeteo(context);
@@ -18,6 +20,7 @@ describe("a screen whose code cannot be fetched", () => {
     await context.route(chunk, fail);
     const page = await context.newPage();
     await page.goto(env.server.url);
+    // The editor is opened from the drawer, whose own code comes through.
     if (button === "postit-add") await page.getByTestId("postit-button").click();
     await page.getByTestId(button).click();
     const message = page.getByTestId("screen-unavailable");
