@@ -126,38 +126,67 @@ async function firstSync(workers, base, client, notes) {
   return { up: up.ms, down: down.ms };
 }
 
-async function load(workers, server, client, seconds) {
-  const base = server.base;
-  const startAt = Date.now() + 500 + CLIENTS * 20;
-  const untilAt = startAt + seconds * 1000;
+/** Load windows this long take turns between the clients, so that what else the machine runs
+ * at a given moment weighs on every client alike. */
+const WINDOW_S = 1;
+
+/** The load figures of one round: every client's fleet of devices made ready, then `windows`
+ * windows each, taking turns in an order that turns too; each figure is over all its windows. */
+async function loadRound(workers, server, r, windows, windowS) {
   const shares = workers.map((_, i) => Math.floor(CLIENTS / workers.length) + (i < CLIENTS % workers.length));
-  const serverCpu = await server.cpuMs();
-  const runs = await Promise.all(
-    workers.map((w, i) =>
-      w.run({
-        op: "load",
-        client: client.name,
-        root: client.root,
-        base,
-        clients: shares[i],
+  const each = (job) => Promise.all(workers.map((w, i) => w.run({ ...job(i), base: server.base })));
+  const key = (c) => `${r}:${c}`;
+  for (const [c, client] of clients.entries()) {
+    await each((i) => ({
+      op: "fleet",
+      key: key(c),
+      client: client.name,
+      root: client.root,
+      clients: shares[i],
+    }));
+  }
+  const sums = clients.map(() => ({
+    requests: 0,
+    seconds: 0,
+    latencies: [],
+    serverCpuMs: 0,
+    clientCpuMs: 0,
+    failures: 0,
+  }));
+  for (let w = 0; w < windows; w++) {
+    for (const c of order(r + w)) {
+      const startAt = Date.now() + 100;
+      const serverCpu = await server.cpuMs();
+      const runs = await each(() => ({
+        op: "window",
+        key: key(c),
         startAt,
-        untilAt,
-      }),
-    ),
-  );
-  const serverCpuMs = (await server.cpuMs()) - serverCpu;
-  const requests = runs.reduce((s, r) => s + r.requests, 0);
-  const elapsedS = (Math.max(...runs.map((r) => r.endAt)) - startAt) / 1000;
-  const latencies = runs.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return {
-    rps: requests / elapsedS,
-    p50: at(0.5),
-    p99: at(0.99),
-    serverCpu: serverCpuMs / requests,
-    clientCpu: runs.reduce((s, r) => s + r.cpuMs, 0) / requests,
-    failures: runs.reduce((s, r) => s + r.failures, 0),
-  };
+        untilAt: startAt + windowS * 1000,
+      }));
+      const sum = sums[c];
+      sum.serverCpuMs += (await server.cpuMs()) - serverCpu;
+      sum.seconds += (Math.max(...runs.map((x) => x.endAt)) - startAt) / 1000;
+      for (const x of runs) {
+        sum.requests += x.requests;
+        sum.clientCpuMs += x.cpuMs;
+        sum.failures += x.failures;
+        for (const l of x.latencies) sum.latencies.push(l);
+      }
+    }
+  }
+  for (const c of clients.keys()) await each(() => ({ op: "finish", key: key(c) }));
+  return sums.map((sum) => {
+    const latencies = sum.latencies.sort((a, b) => a - b);
+    const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
+    return {
+      rps: sum.requests / sum.seconds,
+      p50: at(0.5),
+      p99: at(0.99),
+      serverCpu: sum.serverCpuMs / sum.requests,
+      clientCpu: sum.clientCpuMs / sum.requests,
+      failures: sum.failures,
+    };
+  });
 }
 
 // ---- figures ----
@@ -219,7 +248,8 @@ function header() {
 
 /** Round r runs the clients in a turned order, so none always goes first. */
 function order(r) {
-  return clients.map((_, i) => (i + r) % clients.length);
+  const n = clients.length;
+  return clients.map((_, i) => (((i + r) % n) + n) % n);
 }
 
 async function bench(name, databaseUrl, workers) {
@@ -232,10 +262,8 @@ async function bench(name, databaseUrl, workers) {
   }
   try {
     // Warm-up, not counted: connections, the JIT and the database's first pages.
-    for (const c of clients) {
-      await firstSync(workers, server.base, c, Math.min(500, ...COUNTS));
-      await load(workers, server, c, 0.5);
-    }
+    for (const c of clients) await firstSync(workers, server.base, c, Math.min(500, ...COUNTS));
+    await loadRound(workers, server, -1, 1, 0.5);
     const up = COUNTS.map(() => []);
     const down = COUNTS.map(() => []);
     const loads = [];
@@ -251,9 +279,7 @@ async function bench(name, databaseUrl, workers) {
         up[k].push(u);
         down[k].push(d);
       }
-      const l = [];
-      for (const c of order(r)) l[c] = await load(workers, server, clients[c], SECONDS);
-      loads.push(l);
+      loads.push(await loadRound(workers, server, r, Math.max(1, Math.round(SECONDS / WINDOW_S)), WINDOW_S));
       process.stderr.write(`  ${name}: round ${r + 1} of ${ROUNDS} done\n`);
     }
 
@@ -309,7 +335,8 @@ try {
   await Promise.all(workers.map((w) => w.ready));
   console.log(
     `bench:sync: server in its own process, ${CLIENTS} clients in ${PROCESSES} other processes, ` +
-      `${SECONDS} s of load per client and round; times are the app's whole sync as the user waits for it`,
+      `${SECONDS} s of load per client and round in ${WINDOW_S} s turns; ` +
+      "times are the app's whole sync as the user waits for it",
   );
   await bench("SQLite", undefined, workers);
   const pg = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;

@@ -2,7 +2,8 @@
 // orchestrator's messages, one job at a time:
 // - "upload": a fresh device holding `notes` notes runs its first sync (seal and send them all);
 // - "read": a fresh device linked to that code reads the space (every page, open and merge);
-// - "load": `clients` devices sync in a loop until a deadline, each after editing its one note.
+// - "fleet", "window", "finish": `clients` devices made ready, then syncing in a loop (each after
+//   editing its one note) from one moment to another, window after window, then gone.
 // Each job names its client: "app" and "before" run the app's own note store and sync from a
 // source root (this checkout, or an older commit's copy); "trivial" speaks the same protocol with
 // prepared bodies and nothing else, so it shows what the server and the wire alone cost.
@@ -160,19 +161,61 @@ async function appRead(root, base, code, notes) {
 
 // ---- many clients at once ----
 
-/** Runs `step` in `clients` loops from `startAt` (epoch ms) until `untilAt`; each step is one request. */
-async function loop(clients, startAt, untilAt, prepare, step) {
-  const states = await Promise.all(Array.from({ length: clients }, (_, i) => prepare(i)));
+/** Devices made ready for load windows, by the orchestrator's key: each has its state and one
+ * step, which is one request. */
+const fleets = new Map();
+
+async function trivialFleet(base, clients) {
+  const sealed = sealedLike(0);
+  return {
+    states: Array.from({ length: clients }, (_, i) => ({ who: who(), since: 0, u: 1, i })),
+    async step(c) {
+      const answer = await post(base, SYNC_PATH, {
+        who: c.who,
+        since: c.since,
+        changes: [{ id: `n${c.i}`, u: c.u++, b: sealed }],
+      });
+      c.since = answer.cursor;
+    },
+    finish: (c) => post(base, FORGET_PATH, { who: c.who }),
+  };
+}
+
+async function appFleet(root, base, clients) {
+  const m = await appModules(root);
+  const states = await Promise.all(
+    Array.from({ length: clients }, async () => {
+      const store = await device(m, base, m.newSyncCode(m.cryptoRandom));
+      const note = m.Note.create(TEXT, store);
+      await store.upsert(note);
+      await sync(store);
+      return { store, note, edits: 0 };
+    }),
+  );
+  return {
+    states,
+    async step(c) {
+      // The edit is the user's, not the request's: only the sync counts.
+      c.note.text = `${TEXT} (${++c.edits})`;
+      await c.store.upsert(c.note);
+      await sync(c.store);
+    },
+    finish: (c) => c.store.forget(c.store.identity()),
+  };
+}
+
+/** Every device of the fleet steps from `startAt` (epoch ms) until `untilAt`. */
+async function window(fleet, startAt, untilAt) {
   await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())));
   const cpu = process.cpuUsage();
   const latencies = [];
   let failures = 0;
   await Promise.all(
-    states.map(async (s) => {
+    fleet.states.map(async (s) => {
       while (Date.now() < untilAt) {
         const t = performance.now();
         try {
-          await step(s);
+          await fleet.step(s);
           latencies.push(performance.now() - t);
         } catch {
           failures++;
@@ -181,52 +224,13 @@ async function loop(clients, startAt, untilAt, prepare, step) {
     }),
   );
   const used = process.cpuUsage(cpu);
-  const cpuMs = (used.user + used.system) / 1000;
-  return { requests: latencies.length, endAt: Date.now(), cpuMs, latencies, failures, states };
-}
-
-async function trivialLoad(base, clients, startAt, untilAt) {
-  const sealed = sealedLike(0);
-  const run = await loop(
-    clients,
-    startAt,
-    untilAt,
-    (i) => ({ who: who(), since: 0, u: 1, i }),
-    async (c) => {
-      const answer = await post(base, SYNC_PATH, {
-        who: c.who,
-        since: c.since,
-        changes: [{ id: `n${c.i}`, u: c.u++, b: sealed }],
-      });
-      c.since = answer.cursor;
-    },
-  );
-  await Promise.all(run.states.map((c) => post(base, FORGET_PATH, { who: c.who })));
-  return run;
-}
-
-async function appLoad(root, base, clients, startAt, untilAt) {
-  const m = await appModules(root);
-  const run = await loop(
-    clients,
-    startAt,
-    untilAt,
-    async () => {
-      const store = await device(m, base, m.newSyncCode(m.cryptoRandom));
-      const note = m.Note.create(TEXT, store);
-      await store.upsert(note);
-      await sync(store);
-      return { store, note, edits: 0 };
-    },
-    async (c) => {
-      // The edit is the user's, not the request's: only the sync counts.
-      c.note.text = `${TEXT} (${++c.edits})`;
-      await c.store.upsert(c.note);
-      await sync(c.store);
-    },
-  );
-  await Promise.all(run.states.map((c) => c.store.forget(c.store.identity())));
-  return run;
+  return {
+    requests: latencies.length,
+    endAt: Date.now(),
+    cpuMs: (used.user + used.system) / 1000,
+    latencies,
+    failures,
+  };
 }
 
 async function job(msg) {
@@ -239,13 +243,19 @@ async function job(msg) {
       ? trivialRead(base, msg.code, msg.notes)
       : appRead(root, base, msg.code, msg.notes);
   }
-  if (msg.op === "load") {
-    const run =
-      client === "trivial"
-        ? await trivialLoad(base, msg.clients, msg.startAt, msg.untilAt)
-        : await appLoad(root, base, msg.clients, msg.startAt, msg.untilAt);
-    const { requests, endAt, cpuMs, latencies, failures } = run;
-    return { requests, endAt, cpuMs, latencies, failures };
+  if (msg.op === "fleet") {
+    fleets.set(
+      msg.key,
+      client === "trivial" ? await trivialFleet(base, msg.clients) : await appFleet(root, base, msg.clients),
+    );
+    return null;
+  }
+  if (msg.op === "window") return window(fleets.get(msg.key), msg.startAt, msg.untilAt);
+  if (msg.op === "finish") {
+    const fleet = fleets.get(msg.key);
+    fleets.delete(msg.key);
+    await Promise.all(fleet.states.map((c) => fleet.finish(c)));
+    return null;
   }
   throw new Error(`unknown job ${msg.op}`);
 }
