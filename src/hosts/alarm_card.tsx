@@ -67,9 +67,11 @@ function Ringing({
         position: "fixed",
         inset: 0,
         zIndex: 2000,
-        display: "grid",
-        placeItems: "center",
-        p: 3,
+        // Centred while it fits; with many alarms or large text it scrolls instead of being cut.
+        display: "flex",
+        overflowY: "auto",
+        overflowX: "hidden",
+        p: { xs: 2, sm: 3 },
         bgcolor: "rgba(0, 12, 24, 0.72)",
         backdropFilter: "blur(6px)",
       }}
@@ -91,11 +93,13 @@ function Ringing({
         data-silent={ringing.every((r) => r.silent)}
         sx={{
           width: "min(100%, 360px)",
+          boxSizing: "border-box",
+          m: "auto",
           borderRadius: "28px",
           bgcolor: "background.paper",
           boxShadow: 24,
-          px: 3,
-          py: 4,
+          px: { xs: 2, sm: 3 },
+          py: { xs: 3, sm: 4 },
           textAlign: "center",
           animation: `${shake} 1.1s ease-in-out infinite`,
           "@media (prefers-reduced-motion: reduce)": {
@@ -106,9 +110,13 @@ function Ringing({
         <AlarmIcon sx={{ fontSize: 56, color: "primary.main" }} aria-hidden />
         <Typography id="hv-alarm-label" variant="h5" component="h2" sx={{ mt: 1, overflowWrap: "anywhere" }}>
           {ringing.map((r, i) => (
-            // The same alarm can ring twice on the card (a test over its own ringing).
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <Box component="span" key={i} data-testid="alarm-label" sx={{ display: "block" }}>
+            <Box
+              component="span"
+              // The host holds each alarm once, and one test alarm.
+              key={r.id ?? "test"}
+              data-testid="alarm-label"
+              sx={{ display: "block", mt: i > 0 ? 0.75 : 0 }}
+            >
               {r.label}
               {times.length > 1 && (
                 <Box component="span" sx={{ color: "text.secondary" }}>{` ${r.time}`}</Box>
@@ -125,7 +133,8 @@ function Ringing({
           id="hv-alarm-time"
           data-testid="alarm-time"
           sx={{
-            fontSize: "4rem",
+            // As large as a narrow or low screen lets it be whole.
+            fontSize: "min(4rem, 20vw, 14vh)",
             fontWeight: 300,
             lineHeight: 1.1,
             my: 2,

@@ -96,10 +96,15 @@ describe("the web alarm host", () => {
       "sound 3",
       "notify Stretch 07:46",
     ]);
+    // A test alarm joins them, and a second test does not show twice.
+    await host.handle("test", { label: "Desk", sound: 1 });
+    await host.handle("test", { label: "Desk", sound: 1 });
+    expect(host.ringing.map((r) => r.label)).toEqual(["Tea", "Stretch", "Desk"]);
     log.length = 0;
     host.stop();
     expect(host.ringing).toEqual([]);
-    expect(log).toEqual(["sound 3 off", "notification closed", "notification closed", "vibrate off"]);
+    expect(log.filter((l) => l !== "notification closed")).toEqual(["sound 1 off", "vibrate off"]);
+    expect(log.filter((l) => l === "notification closed")).toHaveLength(4);
     // Only the minute tick is left running.
     expect(timers.size).toBe(1);
   });

@@ -55,7 +55,7 @@ function soundOf(v: unknown): number {
 
 export class WebAlarmHost {
   readonly scheduler: AlarmScheduler;
-  /** The alarms on the card, in the order they began to ring; empty when none rings. */
+  /** The alarms on the card, each once, in the order they began to ring; empty when none rings. */
   ringing: readonly Ringing[] = [];
   private stopSound: (() => void) | null = null;
   private stopPreview: (() => void) | null = null;
@@ -127,7 +127,8 @@ export class WebAlarmHost {
    * one after another), and its sound takes over; the minute starts again from it. */
   ring(r: Ringing): void {
     this.silence({ keepNotifications: true });
-    this.ringing = [...this.ringing, r];
+    // An alarm rung again (a second test) moves to the end rather than showing twice.
+    this.ringing = [...this.ringing.filter((a) => a.id !== r.id), r];
     this.stopPreview?.();
     this.stopPreview = null;
     const sounding = this.ringing.findLast((a) => !a.silent);
