@@ -192,4 +192,49 @@ describe("the board's layout", () => {
     expect(panel && area && panel.y >= area.y && panel.y + panel.height <= area.y + area.height).toBe(true);
     await close();
   });
+
+  it.each([
+    ["320 × 640", { w: 320, h: 640, cities: 4 }],
+    ["412 × 915 at 200 % text", { w: 412, h: 915, cities: 4, text: 200 }],
+    ["320 × 640 at 200 % text", { w: 320, h: 640, cities: 4, text: 200 }],
+  ] as const)("cuts no header or label at %s", async (_tag, c) => {
+    const { page, close } = await openBoard(c);
+    // Texts that must show whole: each fits its box, on one line, or where wrapping is allowed
+    // between words only.
+    const cut = (selectors: string[], oneLine = true) =>
+      page.evaluate(
+        ([sel, one]) => {
+          const found: string[] = [];
+          for (const el of document.querySelectorAll<HTMLElement>(sel.join(","))) {
+            if (el.scrollWidth > el.clientWidth + 1) found.push(`cut: ${el.textContent}`);
+            const words = el.textContent?.split(/\s+/) ?? [];
+            const style = getComputedStyle(el);
+            // A one-word label more than a line and a half high was broken inside the word.
+            const px = (v: string) => Number.parseFloat(v) || 0;
+            const line = px(style.lineHeight) || px(style.fontSize) * 1.2;
+            const high = el.clientHeight - px(style.paddingTop) - px(style.paddingBottom);
+            if ((one || words.length === 1) && high > 1.5 * line) found.push(`broken: ${el.textContent}`);
+          }
+          return found;
+        },
+        [selectors, oneLine] as const,
+      );
+    expect(await cut([".hv-topbar-title"])).toEqual([]);
+
+    await page.getByTestId("postit-button").click();
+    await page.getByTestId("postit-panel").waitFor();
+    expect(await cut([".hv-postit-title", ".hv-postit-count"])).toEqual([]);
+    await page.getByTestId("postit-button").click();
+
+    await page.getByTestId("settings-button").click();
+    await page.getByTestId("settings-page").waitFor();
+    expect(await cut([".hv-brand-title-part", "[data-testid=alarm-kind] button"])).toEqual([]);
+    expect(
+      await cut(
+        ["[data-testid=alarm-preset] .MuiChip-label", "[data-testid=city-row] .MuiListItemText-primary"],
+        false,
+      ),
+    ).toEqual([]);
+    await close();
+  });
 });

@@ -24,7 +24,10 @@ export function BrandTitle({ title }: { title: string }) {
     <div className="hv-brand-title">
       <ProductMark size={32} />
       <div className="hv-brand-title-text">
-        <span className="hv-brand-title-line">Horavista · {title}</span>
+        <span className="hv-brand-title-line">
+          <span className="hv-brand-title-part">Horavista</span>{" "}
+          <span className="hv-brand-title-part">· {title}</span>
+        </span>
         <CompanyTag />
       </div>
     </div>

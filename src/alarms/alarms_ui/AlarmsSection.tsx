@@ -54,6 +54,20 @@ const KINDS: ReadonlyArray<[FormKind, string]> = [
 const MUTED = { fontSize: "0.8125rem", color: "text.secondary", lineHeight: 1.45 } as const;
 const ERROR_RED = "#FFB4AB";
 
+// At a large text size on a narrow screen a preset's label wraps inside its chip instead of
+// being cut, and the kinds wrap as whole labels, never inside one.
+const WRAPPING_CHIP = {
+  height: "auto",
+  maxWidth: "100%",
+  "& .MuiChip-label": { whiteSpace: "normal", py: 0.5 },
+} as const;
+const WHOLE_SEGMENT = {
+  flex: "1 0 0",
+  width: "auto",
+  minWidth: "max-content",
+  whiteSpace: "nowrap",
+} as const;
+
 export interface AlarmsSectionProps {
   /** The settings' own list, changed in place. */
   alarms: Alarm[];
@@ -108,6 +122,7 @@ export function AlarmsSectionView({
             variant="outlined"
             onClick={() => state.addPreset(i)}
             data-testid="alarm-preset"
+            sx={WRAPPING_CHIP}
           />
         ))}
       </Box>
@@ -133,9 +148,11 @@ export function AlarmsSectionView({
           }}
           aria-label="Kind of alarm"
           data-testid="alarm-kind"
+          // Wrapped, every segment keeps its own left border.
+          sx={{ flexWrap: "wrap", "& .MuiToggleButtonGroup-grouped": { borderLeftColor: "divider" } }}
         >
           {KINDS.map(([kind, text]) => (
-            <ToggleButton key={kind} value={kind}>
+            <ToggleButton key={kind} value={kind} sx={WHOLE_SEGMENT}>
               {text}
             </ToggleButton>
           ))}

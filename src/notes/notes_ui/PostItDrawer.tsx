@@ -134,12 +134,14 @@ function RolledPanel({ state, onClose }: { state: PostItDrawerState; onClose(): 
               {openCount} open
             </span>
           </div>
-          <SyncButton state={state} />
-          <Tooltip title="Roll up">
-            <IconButton aria-label="Roll up" onClick={onClose}>
-              <ExpandLessIcon />
-            </IconButton>
-          </Tooltip>
+          <div className="hv-postit-actions">
+            <SyncButton state={state} />
+            <Tooltip title="Roll up">
+              <IconButton aria-label="Roll up" onClick={onClose}>
+                <ExpandLessIcon />
+              </IconButton>
+            </Tooltip>
+          </div>
         </div>
         {state.notice && (
           <div className="hv-postit-notice" role="status">
