@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useState } from "react";
+import { type ComponentType, useLayoutEffect, useState } from "react";
 import { type AppDeps, useDeps } from "../app/deps";
 import { lazyScreen } from "../app/lazy_screen";
 import { useLayer } from "../app/use_layer";
@@ -36,6 +36,18 @@ const ComparePage = lazyScreen(
   },
 );
 
+/** Resolves after the next frame has been drawn; a hidden page draws no frames, so it gives up
+ * waiting after a moment. */
+function nextFrameShown(): Promise<void> {
+  return new Promise((resolve) => {
+    const late = window.setTimeout(resolve, 100);
+    requestAnimationFrame(() => {
+      window.clearTimeout(late);
+      window.setTimeout(resolve, 0);
+    });
+  });
+}
+
 function boardDeps(deps: AppDeps): BoardDeps {
   const weather = weatherClient(deps);
   return {
@@ -50,13 +62,15 @@ function boardDeps(deps: AppDeps): BoardDeps {
     afterFirstSave: (board) => {
       runUpdateCheck(updateContext(deps, board)).catch(() => {});
     },
+    shown: nextFrameShown,
   };
 }
 
 export function ClockBoard() {
   const deps = useDeps();
   const [state] = useState(() => new ClockBoardState(boardDeps(deps)));
-  useEffect(() => {
+  // Started with the first commit, so that the settings are read before the first frame.
+  useLayoutEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);

@@ -23,6 +23,9 @@ export interface BoardDeps {
   loadNotes(): Promise<void>;
   /** Runs once the settings were loaded and first saved, while the board is still shown. */
   afterFirstSave(board: ClockBoardState): void;
+  /** Resolves once the last redraw is on the screen. The first walk and save wait for it, so
+   * that the first clocks are drawn before that work; without it they follow at once. */
+  shown?(): Promise<void>;
 }
 
 /** The one-second beat that only the tiles listen to, so a tick rebuilds nothing else. */
@@ -105,6 +108,10 @@ export class ClockBoardState extends ScreenState {
     if (!this.mounted) return;
     this._settings = settings;
     this.notify();
+    if (this.deps.shown) {
+      await this.deps.shown();
+      if (!this.mounted) return;
+    }
     void this._refreshAll();
     await this.save();
     if (this.mounted) this.deps.afterFirstSave(this);

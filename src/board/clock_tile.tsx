@@ -177,18 +177,42 @@ function writeView(nodes: TileNodes, view: TileView, sentence: string): void {
 // so the choice cannot flip back and forth. It is made again only when those texts change or the
 // row is resized, never on a plain tick.
 function fitBottom(nodes: TileNodes): void {
-  const tile = nodes.tile.current;
+  if (toFit.size === 0) queueMicrotask(fitAll);
+  toFit.add(nodes);
+}
+
+// Each choice reads the layout, and each written choice changes it. Made tile by tile, every tile
+// would force a fresh layout of the page (ten at a start of ten tiles); the tiles that asked within
+// one piece of work (a render, a beat) are fitted together once it is done, before the frame is
+// drawn: all measuring first, then all writing, then the rows are measured and reported at once.
+const toFit = new Set<TileNodes>();
+
+function fitAll(): void {
+  const all = [...toFit];
+  toFit.clear();
+  const splits = all.map(needsSplit);
+  const tiles: HTMLElement[] = [];
+  all.forEach((nodes, i) => {
+    const tile = nodes.tile.current;
+    const split = splits[i];
+    if (!tile || split === null || split === undefined) return;
+    if (split !== tile.hasAttribute("data-split")) tile.toggleAttribute("data-split", split);
+    tiles.push(tile);
+  });
+  reportRows(...tiles);
+}
+
+/** Whether the day needs a line of its own; null for a tile that is gone. */
+function needsSplit(nodes: TileNodes): boolean | null {
   const row = nodes.when.current?.parentElement;
   const day = nodes.whenDay.current;
   const offset = nodes.offset.current;
   const temp = nodes.temp.current;
-  if (!tile || !row || !day || !offset || !temp) return;
+  if (!nodes.tile.current || !row || !day || !offset || !temp) return null;
   // The room beside the temperature, the same with the day split off or not.
   const room = row.getBoundingClientRect().width - temp.getBoundingClientRect().width;
   const need = day.getBoundingClientRect().width + offset.getBoundingClientRect().width;
-  const split = need > room + 0.01;
-  if (split !== tile.hasAttribute("data-split")) tile.toggleAttribute("data-split", split);
-  reportRows(tile);
+  return need > room + 0.01;
 }
 
 export interface ClockTileProps {

@@ -9,17 +9,20 @@ import { ClockTile } from "./clock_tile";
 import { followRows, updateNeed } from "./tile_rows";
 import { changeNotice } from "./time_format";
 
-function useWidth(ref: React.RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
+/** The number of columns for the width the grid has; the grid is rebuilt only when that number
+ * changes, not with every pixel of a resize (nor at start, on a phone). */
+function useColumns(ref: React.RefObject<HTMLElement | null>): number {
+  const [columns, setColumns] = useState(() => gridColumns(0));
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    const measure = () => setColumns(gridColumns(el.clientWidth));
+    measure();
+    const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
   }, [ref]);
-  return width;
+  return columns;
 }
 
 function TileCell({ city, settings, state }: { city: City; settings: Settings; state: ClockBoardState }) {
@@ -31,8 +34,7 @@ function TileCell({ city, settings, state }: { city: City; settings: Settings; s
 
 export function TileGrid({ state, settings }: { state: ClockBoardState; settings: Settings }) {
   const ref = useRef<HTMLDivElement>(null);
-  const width = useWidth(ref);
-  const columns = gridColumns(width);
+  const columns = useColumns(ref);
   const { clock } = useDeps();
   const nowMs = clock.nowMs();
   const notices = settings.cities.some((c) => changeNotice(c, nowMs) !== null);

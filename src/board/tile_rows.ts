@@ -25,12 +25,16 @@ export function rowsHeight(tile: HTMLElement): number {
 
 const measured = new WeakMap<Element, number>();
 
-/** Measures the tile's rows and tells its grid when the height they take has changed. */
-export function reportRows(tile: HTMLElement): void {
-  const height = rowsHeight(tile);
-  if (measured.get(tile) === height) return;
-  measured.set(tile, height);
-  tile.dispatchEvent(new Event(TILE_ROWS_EVENT, { bubbles: true }));
+/** Measures the tiles' rows and tells their grid of those whose height has changed. All are
+ * measured before any is told, since the grid's answer changes the layout the next would read. */
+export function reportRows(...tiles: HTMLElement[]): void {
+  const changed = tiles.filter((tile) => {
+    const height = rowsHeight(tile);
+    if (measured.get(tile) === height) return false;
+    measured.set(tile, height);
+    return true;
+  });
+  for (const tile of changed) tile.dispatchEvent(new Event(TILE_ROWS_EVENT, { bubbles: true }));
 }
 
 /** The tallest rows among the grid's tiles, in whole pixels (rounded up), or null before any was measured. */
