@@ -4,9 +4,16 @@ import { readFileSync } from "node:fs";
 import { chromium } from "playwright-core";
 import { findChromium } from "./find_chromium.mjs";
 
+// The two marks at the size of their slots (the product mark at 32, the maker's at 14), with
+// variants for screens of two and three device pixels per pixel.
+const marks = [
+  ["art/horavista-mark.svg", "public/assets/brand/horavista-mark", 32],
+  ["art/lanternfield-mark.svg", "public/assets/brand/lanternfield-mark", 14],
+];
 const jobs = [
-  ["art/horavista-mark.svg", "public/assets/brand/horavista-mark.png", 512, 0],
-  ["art/lanternfield-mark.svg", "public/assets/brand/lanternfield-mark.png", 256, 0],
+  ...marks.flatMap(([src, out, size]) =>
+    [1, 2, 3].map((d) => [src, `${out}${d === 1 ? "" : `@${d}x`}.png`, size * d, 0]),
+  ),
   ["art/horavista-mark.svg", "public/icons/icon-192.png", 192, 0],
   ["art/horavista-mark.svg", "public/icons/icon-512.png", 512, 0],
   ["art/horavista-mark.svg", "public/icons/apple-touch-icon.png", 180, 0],
