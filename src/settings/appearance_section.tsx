@@ -37,7 +37,12 @@ function Choice({ swatch, label }: { swatch?: ReactNode; label: string }) {
 }
 
 // The row's text gives way to the choice: a value cut short is harder to read than a wrapped title.
-const SELECT_SX = { minWidth: 140, maxWidth: "70%", flex: "0 0 auto", ml: 1.5, fontSize: "0.875rem" };
+// A drop-down row keeps its title and its list side by side while both fit; where they do not (a
+// narrow screen, a large text size), the list takes the line below at its whole width, so neither
+// the title nor the chosen entry is cut.
+const ROW_SX = { flexWrap: "wrap", columnGap: 1.5, rowGap: 0.5 } as const;
+const ROW_TEXT_SX = { flex: "1 1 8em", my: 0.5 } as const;
+const SELECT_SX = { minWidth: 140, maxWidth: "100%", flex: "0 1 auto", ml: "auto", fontSize: "0.875rem" };
 
 function SliderRow(props: {
   title: string;
@@ -100,8 +105,8 @@ export function AppearanceSection({ state }: { state: _SettingsPageState }) {
         onChange={(v) => state.set("opacity", v)}
         testId="opacity-slider"
       />
-      <ListItem component="div">
-        <ListItemText primary="Time format" />
+      <ListItem component="div" sx={ROW_SX}>
+        <ListItemText primary="Time format" sx={ROW_TEXT_SX} />
         <LayerSelect
           size="small"
           value={s.format}
@@ -119,8 +124,12 @@ export function AppearanceSection({ state }: { state: _SettingsPageState }) {
           ))}
         </LayerSelect>
       </ListItem>
-      <ListItem component="div">
-        <ListItemText primary="Face" secondary="A scene behind the clocks, or the theme colour" />
+      <ListItem component="div" sx={ROW_SX}>
+        <ListItemText
+          primary="Face"
+          secondary="A scene behind the clocks, or the theme colour"
+          sx={ROW_TEXT_SX}
+        />
         <LayerSelect
           size="small"
           value={s.face}
@@ -136,8 +145,8 @@ export function AppearanceSection({ state }: { state: _SettingsPageState }) {
           ))}
         </LayerSelect>
       </ListItem>
-      <ListItem component="div">
-        <ListItemText primary="Colour theme" />
+      <ListItem component="div" sx={ROW_SX}>
+        <ListItemText primary="Colour theme" sx={ROW_TEXT_SX} />
         <LayerSelect
           size="small"
           value={s.theme}
