@@ -35,4 +35,23 @@ describe("a screen whose code cannot be fetched", () => {
     expect(await message.count()).toBe(0);
     await context.close();
   });
+
+  it("loads the page anew when the code is gone from the server, as after a new version", async () => {
+    const context = await newPhoneContext(env.browser);
+    await routeOpenMeteo(context);
+    await context.route(/\/assets\/SettingsPage-[^/]*\.js$/, (route) => route.fulfill({ status: 404 }));
+    const page = await context.newPage();
+    await page.goto(env.server.url);
+    await page.getByTestId("settings-button").click();
+    const message = page.getByTestId("screen-unavailable");
+    await message.waitFor();
+    await page.getByRole("button", { name: "Try again" }).click();
+    await message.waitFor();
+    const reloaded = page.waitForEvent("load");
+    await page.getByRole("button", { name: "Try again" }).click();
+    await reloaded;
+    await page.locator(".hv-tile").first().waitFor();
+    expect(await message.count()).toBe(0);
+    await context.close();
+  });
 });

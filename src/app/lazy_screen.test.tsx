@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { lazyScreen, SCREEN_UNAVAILABLE_TEXT } from "./lazy_screen";
 import { CRASHED_TEXT, RootBoundary } from "./root_boundary";
@@ -39,6 +39,19 @@ describe("a screen loaded on demand", () => {
     expect(onClose).toHaveBeenCalledOnce();
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByText("page one")).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("loads the page anew when a second fetch fails online, as after a new version replaced the code", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const reload = vi.fn();
+    const load = vi.fn<() => Promise<typeof Page>>().mockRejectedValue(new TypeError("404"));
+    const Lazy = lazyScreen(load, { reload });
+    render(<Lazy name="two" />);
+    fireEvent.click(await screen.findByRole("button", { name: "Try again" }));
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    fireEvent.click(await screen.findByRole("button", { name: "Try again" }));
+    expect(reload).toHaveBeenCalledOnce();
     expect(load).toHaveBeenCalledTimes(2);
   });
 

@@ -21,9 +21,13 @@ export interface LazyScreenOptions<P> {
    * not shown, and then nothing stands in its place. Without it the message offers only "Try again".
    */
   dismiss?: (props: P) => (() => void) | null;
+  /** Loads the page anew; the browser's reload unless a test gives another. */
+  reload?: () => void;
 }
 
-/** The component of `load`, fetched on first render; "Try again" fetches it anew. */
+/** The component of `load`, fetched on first render; "Try again" fetches it anew. When that
+ * fails too while the device is online, the code is most likely gone from the server (a new
+ * version replaced it), so the next "Try again" loads the page anew, with the new version. */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: LazyScreenOptions<P> = {},
@@ -45,6 +49,10 @@ export function lazyScreen<P extends object>(
     // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt is what renews it
     const Loaded = useMemo(() => current, [attempt]);
     const retry = () => {
+      if (attempt > 0 && online()) {
+        (options.reload ?? (() => window.location.reload()))();
+        return;
+      }
       if (Loaded === current) current = make();
       setAttempt((a) => a + 1);
     };
@@ -59,6 +67,8 @@ export function lazyScreen<P extends object>(
   }
   return LazyScreen;
 }
+
+const online = () => typeof navigator === "undefined" || navigator.onLine !== false;
 
 interface LoadBoundaryProps {
   retry(): void;
