@@ -185,6 +185,15 @@ describe("the back action", () => {
     // the browser goes with the file's other journeys.
   });
 
+  it("after a reload on a layer's entry, stands on the board's own entry again", async () => {
+    const { context, page, boardIndex } = await openBoard();
+    await openAll(page, [drawer, settings]);
+    await page.reload();
+    await page.locator(".hv-tile").first().waitFor();
+    await expectBareBoard(page, boardIndex);
+    await context.close();
+  });
+
   it("closes the note editor as a dismissal: the typed note is not kept", async () => {
     const { context, page } = await openBoard();
     await openAll(page, [drawer, editor]);

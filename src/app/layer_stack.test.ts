@@ -2,9 +2,11 @@ import { describe, expect, it } from "vitest";
 import { MemoryNavHistory } from "../platform/nav_history";
 import { LayerStack } from "./layer_stack";
 
-function setup(startDepth = 0) {
+/** `entries`: the depths of the entries already in the history, the last one current. */
+function setup(entries = [0]) {
   const history = new MemoryNavHistory();
-  if (startDepth > 0) history.entries = [startDepth];
+  history.entries = entries;
+  history.index = entries.length - 1;
   const stack = new LayerStack(history);
   const closedByBack: string[] = [];
   const open = (name: string, onBack?: () => boolean) =>
@@ -118,15 +120,17 @@ describe("LayerStack", () => {
     expect(stack.size).toBe(0);
   });
 
-  it("takes the entry it starts on after a reload as the board's", async () => {
-    const { history, closedByBack, open } = setup(3);
+  it("goes back to the board's own entry when the page was reloaded on a layer's", async () => {
+    const { history, closedByBack, open } = setup([0, 1, 2]);
+    await history.settle();
+    expect(history.trail).toEqual([0]);
     open("page");
     await history.settle();
-    expect(history.trail).toEqual([3, 4]);
+    expect(history.trail).toEqual([0, 1]);
     history.back();
     await history.settle();
     expect(closedByBack).toEqual(["page"]);
-    expect(history.trail).toEqual([3]);
+    expect(history.trail).toEqual([0]);
   });
 });
 

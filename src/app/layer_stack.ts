@@ -42,8 +42,6 @@ export class LayerStack {
   private readonly layers: OpenLayer[] = [];
   /** The depth of the history's current entry once the moves asked for have arrived. */
   private depth: number;
-  /** The depth of the entry the app started on: the bare board. */
-  private readonly base: number;
   /** Moves asked for that have not arrived yet; nothing is pushed while one is under way. */
   private moving = 0;
   private scheduled = false;
@@ -52,9 +50,10 @@ export class LayerStack {
 
   constructor(private readonly history: NavHistory) {
     this.depth = history.depth();
-    // After a reload the entries below are the old page's; this entry is the board's now.
-    this.base = this.depth;
     this.stop = history.onPop((d) => this.popped(d));
+    // Reloaded on a layer's entry: no layer is open any more, so go back to the board's own
+    // entry, lest back walk through the entries of layers that are gone.
+    if (this.depth > 0) this.schedule();
   }
 
   /** Opens a layer on top; `onBack` runs when the back action reaches it. */
@@ -117,7 +116,7 @@ export class LayerStack {
 
   private apply(): void {
     if (this.moving > 0 || this.disposed) return;
-    let top = this.base;
+    let top = 0;
     for (const l of this.layers) if (l.depth !== null) top = l.depth;
     if (this.depth > top) {
       const delta = top - this.depth;
