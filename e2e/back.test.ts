@@ -38,6 +38,16 @@ const datePicker: Step = {
   shown: pickerDialog,
   close: (p) => pickerDialog(p).getByRole("button", { name: "Cancel" }).click(),
 };
+const clockDialog = (p: Page) => p.getByRole("dialog").filter({ has: p.getByRole("listbox") });
+const dueTimePicker: Step = {
+  name: "due time picker",
+  open: async (p) => {
+    await datePicker.open(p);
+    await pickerDialog(p).getByRole("button", { name: "OK" }).click();
+  },
+  shown: clockDialog,
+  close: (p) => clockDialog(p).getByRole("button", { name: "Cancel" }).click(),
+};
 const addNote = async (p: Page) => {
   await p.getByTestId("postit-add").click();
   await p.getByTestId("note-text").fill("Buy tea");
@@ -86,6 +96,7 @@ const about: Step = {
 
 const chains: Step[][] = [
   [drawer, editor, datePicker],
+  [drawer, editor, dueTimePicker],
   [drawer, statusMenu],
   [drawer, syncSheet],
   [settings, formatList],
