@@ -6,8 +6,9 @@
 //   - navigation to the first tile's time text on screen, cold, and with the CPU slowed 4×;
 //   - the JS the board's first screen loads (raw, gzip and as sent) and the JS heap after GC.
 // Run with `npm run bench:board`; it builds into its own folder and never touches dist/.
-// HV_BENCH_ROUNDS (5), HV_BENCH_SECONDS (10 per traced sample), HV_BENCH_DIST (the build folder)
-// and HV_BENCH_NO_BUILD=1 (measure the build already in that folder) change the run.
+// HV_BENCH_ROUNDS (5), HV_BENCH_SECONDS (10 per traced sample), HV_BENCH_DIST (the build folder),
+// HV_BENCH_NO_BUILD=1 (measure the build already in that folder) and HV_BENCH_ONLY (some of
+// plain,two,dials,start) change the run.
 import { spawnSync } from "node:child_process";
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -23,6 +24,7 @@ const SECONDS = Number(process.env.HV_BENCH_SECONDS ?? 10);
 const STARTS_PER_ROUND = 2;
 const VIEWPORT = { width: 412, height: 915 };
 const REFERENCE = "/bench-reference/reference.html";
+const ONLY = new Set((process.env.HV_BENCH_ONLY ?? "plain,two,dials,start").split(","));
 
 const CITIES = [
   ["Ottawa", "Canada", 45.4215, -75.6972, -18000],
@@ -367,7 +369,7 @@ async function main() {
       ["plain", { cities: 10 }, { cities: 10 }],
       ["two", { cities: 2 }, { cities: 2 }],
       ["dials", scene, { dial: side, scene: true }],
-    ];
+    ].filter(([name]) => ONLY.has(name));
     const results = { board: {}, ref: {} };
     const add = (side, key, value) => {
       results[side][key] ??= [];
@@ -396,7 +398,7 @@ async function main() {
           await context.close();
         }
       }
-      for (let i = 0; i < STARTS_PER_ROUND; i++) {
+      for (let i = 0; i < (ONLY.has("start") ? STARTS_PER_ROUND : 0); i++) {
         for (const who of order) {
           const kind = who === "board" ? BOARD : REF;
           const cold = await startup(browser, port, kind, 1, who === "board" && js === null);
@@ -413,26 +415,34 @@ async function main() {
       ["plain", "10 plain tiles: main-thread CPU time per second"],
       ["two", "2 tiles: main-thread CPU time per second"],
       ["dials", `10 dials over "${scene.face}": main-thread CPU time per second`],
-    ]) {
+    ].filter(([name]) => ONLY.has(name))) {
       header(title);
       row("  in all", b[`${name}.busy`], r[`${name}.busy`], "ms");
       for (const group of Object.keys(GROUPS))
         row(`  of it ${group}`, b[`${name}.${group}`], r[`${name}.${group}`], "ms");
     }
-    console.log(
-      `  scene canvas painted, per sample:  ${paints.join(", ")} (once is right: the tick never repaints it)`,
-    );
-    if (paints.some((p) => p !== 1)) process.exitCode = 1;
-    header("start-up: navigation to the first tile's time text on screen, cold");
-    row("  CPU as it is", b.start, r.start, "ms", 0);
-    row("  CPU slowed 4×", b.start4, r.start4, "ms", 0);
-    header("JS heap after GC, idle with 10 tiles");
-    row("  used", b.heap, r.heap, "MB");
-    console.log("");
-    const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
-    console.log(
-      `JS of the board's first screen: ${js.files} files, ${kb(js.raw)} raw, ${kb(js.gzip)} gzip, ${kb(js.sent)} as sent (${[...js.encodings].join(", ")})`,
-    );
+    if (ONLY.has("dials")) {
+      console.log(
+        `  scene canvas painted, per sample:  ${paints.join(", ")} (once is right: the tick never repaints it)`,
+      );
+      if (paints.some((p) => p !== 1)) process.exitCode = 1;
+    }
+    if (ONLY.has("start")) {
+      header("start-up: navigation to the first tile's time text on screen, cold");
+      row("  CPU as it is", b.start, r.start, "ms", 0);
+      row("  CPU slowed 4×", b.start4, r.start4, "ms", 0);
+    }
+    if (ONLY.has("plain")) {
+      header("JS heap after GC, idle with 10 tiles");
+      row("  used", b.heap, r.heap, "MB");
+    }
+    if (js) {
+      const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
+      console.log("");
+      console.log(
+        `JS of the board's first screen: ${js.files} files, ${kb(js.raw)} raw, ${kb(js.gzip)} gzip, ${kb(js.sent)} as sent (${[...js.encodings].join(", ")})`,
+      );
+    }
   } finally {
     await browser.close();
     await app.close();
