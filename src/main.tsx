@@ -1,4 +1,5 @@
 // Composition root: the one place that picks the web implementations of the device's doors.
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { AppDeps } from "./app/deps";
 import { HoravistaApp } from "./app/horavista_app";
@@ -48,4 +49,10 @@ registerServiceWorker((apply) => deps.messenger.show(NEW_VERSION_TEXT, { label: 
 reloadOnReplacedBuild();
 
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<HoravistaApp deps={deps} />);
+// The first render is synchronous, effects included: the board has begun to read its settings
+// and listens for them before the module's task ends, so its clocks are drawn in the first frame
+// after the settings arrive, with no frame of the loading indicator before them.
+if (root) {
+  const app = createRoot(root);
+  flushSync(() => app.render(<HoravistaApp deps={deps} />));
+}
