@@ -15,7 +15,7 @@ export const WIDGET_TILE_SUBTITLE =
 
 /** A browser has no widgets to place; what it has is Horavista itself on the home screen. */
 export const WEB_WIDGET_TILE_SUBTITLE =
-  "A browser has no home-screen widgets. To put Horavista itself on your home screen, open the browser's menu and choose Add to Home screen or Install app; it then opens like an app, straight to these clocks.";
+  "A browser has no home-screen widgets. To put Horavista itself on your home screen, choose Add to Home screen or Install app in the browser's menu.";
 
 const scheme = HvBrand.scheme();
 const TONAL = {
