@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
@@ -91,6 +92,14 @@ describe("the planner", () => {
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
       .toBe("Here: Mon 9 Mar 15:00\nLondon: Mon 9 Mar 15:00\nNew York: Mon 9 Mar 11:00");
 
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByTestId("compare-calendar").click(),
+    ]);
+    expect(download.suggestedFilename()).toBe("horavista-2026-03-09-1500.ics");
+    const ics = readFileSync((await download.path()) as string, "utf8");
+    expect(ics).toContain("DTSTART:20260309T150000Z\r\nDTEND:20260309T160000Z\r\n");
+
     await page.getByTestId("compare-show").click();
     await expect.poll(() => planner.count()).toBe(0);
     const texts = async (name: string) => {
@@ -122,6 +131,34 @@ describe("the planner", () => {
     await page.goBack();
     await expect.poll(() => page.getByTestId("shown-bar").count()).toBe(0);
     expect(await texts("London")).toEqual(["14:00", "00"]);
+    await context.close();
+  });
+});
+
+describe("on a small phone at double text size", () => {
+  it("the top bar keeps its four buttons and the planner scrolls sideways inside its grid only", async () => {
+    const context = await newPhoneContext(env.browser, {
+      timezoneId: "Europe/London",
+      viewport: { width: 320, height: 640 },
+    });
+    const page = await seededPage(context);
+    await page.clock.setFixedTime(new Date("2026-03-09T14:00:00Z"));
+    await page.goto(env.server.url);
+    await page.addStyleTag({ content: "html { font-size: 200% }" });
+    const buttons = page.locator(".hv-topbar button");
+    await expect.poll(() => buttons.count()).toBe(4);
+    const rights = await buttons.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right));
+    expect(Math.max(...rights)).toBeLessThanOrEqual(320);
+    await page.getByTestId("compare-button").click();
+    await page.getByTestId("compare-grid").waitFor();
+    const widths = await page.evaluate(() => {
+      const pageBox = document.querySelector(".hv-compare") as HTMLElement;
+      const grid = document.querySelector('[data-testid="compare-scroll"]') as HTMLElement;
+      return { page: pageBox.scrollWidth, grid: grid.scrollWidth, gridBox: grid.clientWidth };
+    });
+    expect(widths.page).toBe(320);
+    expect(widths.grid).toBeGreaterThan(widths.gridBox);
+    await screenshot(page, "planner-320-text-200");
     await context.close();
   });
 });
