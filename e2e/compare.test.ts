@@ -131,6 +131,18 @@ describe("the planner", () => {
     await page.goBack();
     await expect.poll(() => page.getByTestId("shown-bar").count()).toBe(0);
     expect(await texts("London")).toEqual(["14:00", "00"]);
+
+    // A drag moves the cursor with the finger, in quarter hours.
+    await page.getByTestId("compare-button").click();
+    const cell = async (col: number) =>
+      (await page.locator(`#hv-compare-cell-0-${col}`).boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+    const from = await cell(13);
+    await page.mouse.move(from.x + 1, from.y + from.height / 2);
+    await page.mouse.down();
+    const to = await cell(15);
+    await page.mouse.move(to.x + to.width / 2 + 1, to.y + to.height / 2, { steps: 8 });
+    await page.mouse.up();
+    expect(await readout.textContent()).toBe("Here: Mon 9 Mar 15:30");
     await context.close();
   });
 });

@@ -90,8 +90,17 @@ async function main() {
       serviceWorkers: "block",
     });
     await context.route(/open-meteo\.com/, (route) => route.abort());
-    const cities = CITIES.map(([name, country, lat, lon]) => ({ name, country, lat, lon, off: 0, temp: 12.3 }));
-    const zones = Object.fromEntries(CITIES.map(([, , lat, lon, zone]) => [`${lat.toFixed(4)},${lon.toFixed(4)}`, zone]));
+    const cities = CITIES.map(([name, country, lat, lon]) => ({
+      name,
+      country,
+      lat,
+      lon,
+      off: 0,
+      temp: 12.3,
+    }));
+    const zones = Object.fromEntries(
+      CITIES.map(([, , lat, lon, zone]) => [`${lat.toFixed(4)},${lon.toFixed(4)}`, zone]),
+    );
     await context.addInitScript(
       ([settings, zoneText]) => {
         localStorage.setItem("settings.v1", settings);
@@ -105,7 +114,9 @@ async function main() {
     await page.getByTestId("compare-button").click();
     await page.getByTestId("compare-grid").waitFor();
     const box = await page.getByTestId("compare-scroll").boundingBox();
-    const name = await page.evaluate(() => document.querySelector(".hv-compare-name").getBoundingClientRect().width);
+    const name = await page.evaluate(
+      () => document.querySelector(".hv-compare-name").getBoundingClientRect().width,
+    );
     const y = box.y + box.height / 2;
     const left = box.x + name + 8;
     const right = box.x + box.width - 8;
@@ -124,9 +135,13 @@ async function main() {
       await page.waitForTimeout(100);
       rounds.push(await page.evaluate(() => window.__planner.take()));
     }
-    const steps = await page.evaluate(() => document.querySelector(".hv-compare-wrap").style.getPropertyValue("--hv-step"));
-    console.log(`${ROUNDS} rounds of ${MOVES} pointer moves over ${CITIES.length} cities at 412 × 915 (cursor ended on step ${steps})`);
-    console.log("round   work per move: median   p95        worst    |  frame interval: median   p95        worst    over 16.7 ms");
+    const readout = await page.getByTestId("compare-readout").textContent();
+    console.log(
+      `${ROUNDS} rounds of ${MOVES} pointer moves over ${CITIES.length} cities at 412 × 915 (${readout} at the end)`,
+    );
+    console.log(
+      "round   work per move: median   p95        worst    |  frame interval: median   p95        worst    over 16.7 ms",
+    );
     const all = { work: [], frames: [] };
     for (const [i, { work, frames }] of rounds.entries()) {
       all.work.push(...work);

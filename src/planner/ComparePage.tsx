@@ -99,6 +99,95 @@ function download(name: string, text: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
+// What does not follow the cursor is kept out of a drag's renders.
+const TitleBar = memo(function TitleBar({ onClose }: { onClose: () => void }) {
+  return (
+    <header className="hv-compare-bar">
+      <Tooltip title="Back">
+        <IconButton aria-label="Back" onClick={onClose} data-testid="compare-back">
+          <ArrowBackIcon />
+        </IconButton>
+      </Tooltip>
+      <BrandTitle title="Compare times" />
+    </header>
+  );
+});
+
+// `day` and `hours` are what the controls show; the state is the same object throughout.
+const Controls = memo(function Controls({ state }: { state: PlannerState; day: string; hours: WorkHours }) {
+  return (
+    <div className="hv-compare-controls">
+      <div className="hv-compare-day">
+        <IconButton aria-label="Day before" onClick={() => state.shiftDay(-1)}>
+          <ChevronLeftIcon />
+        </IconButton>
+        <input
+          type="date"
+          aria-label="Day"
+          data-testid="compare-day"
+          value={state.day}
+          onChange={(e) => state.setDay(e.target.value)}
+        />
+        <IconButton aria-label="Day after" onClick={() => state.shiftDay(1)}>
+          <ChevronRightIcon />
+        </IconButton>
+      </div>
+      <HoursChoice state={state} />
+    </div>
+  );
+});
+
+const HourHeads = memo(function HourHeads({ here, allWorking }: { here: string[]; allWorking: boolean[] }) {
+  return (
+    <thead>
+      <tr>
+        <th scope="col" className="hv-compare-name">
+          Here
+        </th>
+        {here.map((label, c) => (
+          <th
+            scope="col"
+            // biome-ignore lint/suspicious/noArrayIndexKey: the columns are the day's hours in order
+            key={c}
+            className={allWorking[c] ? "hv-compare-hour hv-all" : "hv-compare-hour"}
+          >
+            {label}
+          </th>
+        ))}
+      </tr>
+    </thead>
+  );
+});
+
+const Actions = memo(function Actions({
+  state,
+  onShow,
+}: {
+  state: PlannerState;
+  onShow: (atMs: number) => void;
+}) {
+  return (
+    <div className="hv-compare-actions">
+      <Button variant="outlined" onClick={() => void state.copy()} data-testid="compare-copy">
+        Copy
+      </Button>
+      <Button
+        variant="outlined"
+        onClick={() => {
+          const file = state.calendarFile();
+          download(file.name, file.text);
+        }}
+        data-testid="compare-calendar"
+      >
+        Add to calendar
+      </Button>
+      <Button variant="contained" onClick={() => onShow(state.cursorMs)} data-testid="compare-show">
+        Show on the board
+      </Button>
+    </div>
+  );
+});
+
 const KEY_STEPS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, PageUp: -4, PageDown: 4 };
 
 export function ComparePage({
@@ -171,33 +260,9 @@ export function ComparePage({
 
   return (
     <div className="hv-compare" data-testid="compare-page">
-      <header className="hv-compare-bar">
-        <Tooltip title="Back">
-          <IconButton aria-label="Back" onClick={onClose} data-testid="compare-back">
-            <ArrowBackIcon />
-          </IconButton>
-        </Tooltip>
-        <BrandTitle title="Compare times" />
-      </header>
+      <TitleBar onClose={onClose} />
       <div className="hv-compare-body">
-        <div className="hv-compare-controls">
-          <div className="hv-compare-day">
-            <IconButton aria-label="Day before" onClick={() => state.shiftDay(-1)}>
-              <ChevronLeftIcon />
-            </IconButton>
-            <input
-              type="date"
-              aria-label="Day"
-              data-testid="compare-day"
-              value={state.day}
-              onChange={(e) => state.setDay(e.target.value)}
-            />
-            <IconButton aria-label="Day after" onClick={() => state.shiftDay(1)}>
-              <ChevronRightIcon />
-            </IconButton>
-          </div>
-          <HoursChoice state={state} />
-        </div>
+        <Controls state={state} day={state.day} hours={state.hours} />
         <p className="hv-compare-readout" data-testid="compare-readout">
           Here: {state.hereText}
         </p>
@@ -205,13 +270,7 @@ export function ComparePage({
           {rows[state.row]?.spoken}
         </p>
         <div className="hv-compare-scroll" data-testid="compare-scroll" ref={scrollRef}>
-          <div
-            className="hv-compare-wrap"
-            style={{
-              ["--hv-step" as string]: String(state.step),
-              ["--hv-rows" as string]: String(rows.length),
-            }}
-          >
+          <div className="hv-compare-wrap" style={{ ["--hv-rows" as string]: String(rows.length) }}>
             <table
               className="hv-compare-grid"
               // biome-ignore lint/a11y/noNoninteractiveElementToInteractiveRole: the table is one composite widget: the arrow keys move the chosen moment and aria-activedescendant names the cell
@@ -222,23 +281,7 @@ export function ComparePage({
               data-testid="compare-grid"
               onKeyDown={onKeyDown}
             >
-              <thead>
-                <tr>
-                  <th scope="col" className="hv-compare-name">
-                    Here
-                  </th>
-                  {grid.here.map((label, c) => (
-                    <th
-                      scope="col"
-                      // biome-ignore lint/suspicious/noArrayIndexKey: the columns are the day's hours in order
-                      key={c}
-                      className={grid.allWorking[c] ? "hv-compare-hour hv-all" : "hv-compare-hour"}
-                    >
-                      {label}
-                    </th>
-                  ))}
-                </tr>
-              </thead>
+              <HourHeads here={grid.here} allWorking={grid.allWorking} />
               <tbody>
                 {grid.rows.map((row, r) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: two cities may share a name; the position is their identity here
@@ -247,10 +290,12 @@ export function ComparePage({
                       scope="row"
                       className={r === state.row ? "hv-compare-name hv-current" : "hv-compare-name"}
                     >
-                      <span className="hv-compare-city">{row.name}</span>
-                      <span className="hv-compare-at">
-                        {rows[r]?.time} · {rows[r]?.offset}
-                      </span>
+                      <div className="hv-compare-namebox">
+                        <span className="hv-compare-city">{row.name}</span>
+                        <span className="hv-compare-at">
+                          {rows[r]?.time} · {rows[r]?.offset}
+                        </span>
+                      </div>
                     </th>
                     <RowCells
                       row={row}
@@ -282,32 +327,20 @@ export function ComparePage({
                 dragging.current = false;
               }}
             >
-              <div className="hv-compare-cursor" data-testid="compare-cursor" />
+              {/* Placed by their own styles: a moving cursor restyles these two and nothing else. */}
+              <div
+                className="hv-compare-cursor"
+                data-testid="compare-cursor"
+                style={{ left: `${(state.step / STEPS) * 100}%` }}
+              />
               <div
                 className="hv-compare-focus"
-                style={{ ["--hv-row" as string]: String(state.row), ["--hv-col" as string]: String(col) }}
+                style={{ top: `calc(${state.row} * var(--hv-row-h))`, left: `${(col / 24) * 100}%` }}
               />
             </div>
           </div>
         </div>
-        <div className="hv-compare-actions">
-          <Button variant="outlined" onClick={() => void state.copy()} data-testid="compare-copy">
-            Copy
-          </Button>
-          <Button
-            variant="outlined"
-            onClick={() => {
-              const file = state.calendarFile();
-              download(file.name, file.text);
-            }}
-            data-testid="compare-calendar"
-          >
-            Add to calendar
-          </Button>
-          <Button variant="contained" onClick={() => onShow(state.cursorMs)} data-testid="compare-show">
-            Show on the board
-          </Button>
-        </div>
+        <Actions state={state} onShow={onShow} />
       </div>
     </div>
   );
