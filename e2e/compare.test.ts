@@ -157,7 +157,7 @@ describe("on a small phone at double text size", () => {
     await page.clock.setFixedTime(new Date("2026-03-09T14:00:00Z"));
     await page.goto(env.server.url);
     await page.addStyleTag({ content: "html { font-size: 200% }" });
-    const buttons = page.locator(".hv-topbar button");
+    const buttons = page.locator(".hv-topbar-actions button");
     await expect.poll(() => buttons.count()).toBe(4);
     const rights = await buttons.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right));
     expect(Math.max(...rights)).toBeLessThanOrEqual(320);

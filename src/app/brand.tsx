@@ -1,4 +1,5 @@
 // The brand pieces shared by the board's top bar and the settings screen's title bar.
+import { Fragment } from "react";
 import "./brand.css";
 
 export const PRODUCT_MARK_SRC = "/assets/brand/horavista-mark.png";
@@ -41,13 +42,22 @@ export function CompanyTag() {
 }
 
 export function BrandTitle({ title }: { title: string }) {
+  // Each word of the title may start a line; the middle dot stays with the first.
+  const [first = "", ...rest] = title.split(" ");
   return (
     <div className="hv-brand-title">
       <ProductMark size={32} />
       <div className="hv-brand-title-text">
         <span className="hv-brand-title-line">
           <span className="hv-brand-title-part">Horavista</span>{" "}
-          <span className="hv-brand-title-part">· {title}</span>
+          <span className="hv-brand-title-part">· {first}</span>
+          {rest.map((word, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the words of one title, in order
+            <Fragment key={i}>
+              {" "}
+              <span className="hv-brand-title-part">{word}</span>
+            </Fragment>
+          ))}
         </span>
         <CompanyTag />
       </div>
