@@ -231,7 +231,11 @@ describe("the board's layout", () => {
     expect(await cut([".hv-brand-title-part", "[data-testid=alarm-kind] button"])).toEqual([]);
     expect(
       await cut(
-        ["[data-testid=alarm-preset] .MuiChip-label", "[data-testid=city-row] .MuiListItemText-primary"],
+        [
+          "[data-testid=alarm-preset] .MuiChip-label",
+          "[data-testid=city-row] .MuiListItemText-primary",
+          "[data-testid=alarm-label] label",
+        ],
         false,
       ),
     ).toEqual([]);

@@ -179,6 +179,7 @@ export function AlarmsSectionView({
         <TextField
           size="small"
           label="Label, for example Drink juice"
+          className="hv-long-label"
           value={state.label}
           onChange={(e) => state.setLabel(e.target.value)}
           data-testid="alarm-label"
