@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
@@ -70,6 +71,10 @@ describe("the planner", () => {
     await expect.poll(() => planner.getByText("Horavista · Compare times").count()).toBe(1);
     const readout = page.getByTestId("compare-readout");
     expect(await readout.textContent()).toBe("Here: Mon 9 Mar 14:00");
+    const axe = await new AxeBuilder({ page }).analyze();
+    expect(
+      axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id),
+    ).toEqual([]);
     // New York moved its clocks on 8 March, London not yet: 4 hours apart, not 5.
     expect(await page.locator("#hv-compare-cell-1-15").textContent()).toBe("11:00");
     expect(await page.locator("#hv-compare-cell-0-15").getAttribute("aria-label")).toBe(
