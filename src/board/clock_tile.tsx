@@ -90,9 +90,13 @@ const TimeRow = memo(function TimeRow({
   useLayoutEffect(() => {
     const row = rowRef.current;
     const fit = fitRef.current;
-    if (!row || !fit || typeof ResizeObserver === "undefined") return;
+    // The row's width is the tile's, which the head's box follows too. The row itself is not
+    // watched: the fitting writes its height, and an observer that watches what it writes feeds
+    // itself ("ResizeObserver loop completed with undelivered notifications").
+    const head = row?.parentElement?.querySelector(".hv-tile-head");
+    if (!row || !fit || !head || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => fitRow(row, fit));
-    observer.observe(row);
+    observer.observe(head);
     observer.observe(fit);
     return () => observer.disconnect();
   }, []);
