@@ -241,4 +241,32 @@ describe("the board's layout", () => {
     ).toEqual([]);
     await close();
   });
+
+  it("follows resizes and text sizes without a layout error", async () => {
+    const { page, close } = await openBoard({ w: 412, h: 915, cities: 10 });
+    const errors: string[] = [];
+    page.on("console", (m) => {
+      if (m.text().startsWith("window error: ")) errors.push(m.text());
+    });
+    await page.evaluate(() =>
+      window.addEventListener("error", (e) => console.error(`window error: ${e.message}`)),
+    );
+    const cdp = await page.context().newCDPSession(page);
+    for (const [w, px] of [
+      [320, 32],
+      [915, 16],
+      [1280, 24],
+      [412, 16],
+      [360, 28],
+    ] as const) {
+      await page.setViewportSize({ width: w, height: 700 });
+      await cdp.send("Page.setFontSizes", { fontSizes: { standard: px } });
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+      await page.clock.runFor(200);
+    }
+    // The tiles fit themselves before the next frame is drawn; a read between two frames may come first.
+    await expect.poll(() => layoutFaults(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await close();
+  });
 });
