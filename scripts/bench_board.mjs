@@ -350,9 +350,14 @@ async function main() {
   try {
     // The dial's size on the board, so that the reference paints dials of the same size.
     const probe = await open(browser, port, BOARD, scene);
-    const side = await probe.page.evaluate(() =>
-      Math.round(document.querySelector('[data-testid="analog-clock"]').getBoundingClientRect().width),
-    );
+    // The size most of the board's dials have once the tiles have settled.
+    await probe.page.waitForTimeout(1500);
+    const side = await probe.page.evaluate(() => {
+      const sides = [...document.querySelectorAll('[data-testid="analog-clock"]')]
+        .map((c) => Math.round(c.getBoundingClientRect().width))
+        .sort((a, b) => a - b);
+      return sides[sides.length >> 1];
+    });
     const boardCalls = await drawingCalls(probe.page);
     await probe.context.close();
     const refProbe = await open(browser, port, REF, { dial: side, scene: true });
