@@ -1,7 +1,7 @@
 // A build step: every text file of the build gets a brotli (.br) and a gzip (.gz) twin at the
 // strongest settings, once, so the server sends them by Accept-Encoding without compressing per
 // request. It runs last, after the service worker is written, so the worker is compressed too.
-import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { readdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
@@ -24,6 +24,16 @@ async function filesUnder(dir: string): Promise<string[]> {
   return out;
 }
 
+/**
+ * The server sends a twin as soon as it exists, so a twin appears whole or not at all: it is
+ * written under a name the server never serves, then renamed over its place.
+ */
+async function writeWhole(path: string, data: Buffer): Promise<void> {
+  const part = `${path}.part-${process.pid}`;
+  await writeFile(part, data);
+  await rename(part, path);
+}
+
 /** Writes the twins of each text file in `dir`; a twin that would not be smaller is left out. */
 export async function precompressFolder(dir: string): Promise<void> {
   const files = (await filesUnder(dir)).filter((f) => TEXT.test(f));
@@ -40,8 +50,8 @@ export async function precompressFolder(dir: string): Promise<void> {
         }),
         gz(raw, { level: constants.Z_BEST_COMPRESSION }),
       ]);
-      if (br.length < raw.length) await writeFile(`${file}.br`, br);
-      if (gzipped.length < raw.length) await writeFile(`${file}.gz`, gzipped);
+      if (br.length < raw.length) await writeWhole(`${file}.br`, br);
+      if (gzipped.length < raw.length) await writeWhole(`${file}.gz`, gzipped);
     }),
   );
 }

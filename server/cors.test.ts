@@ -6,7 +6,6 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
-import { isOrigin } from "./cors.ts";
 
 const APP = "https://app.example.org";
 const OTHER = "https://evil.example";
@@ -103,19 +102,7 @@ describe("answers", () => {
   });
 });
 
-describe("isOrigin", () => {
-  it.each([
-    ["https://app.example.org", true],
-    ["http://127.0.0.1:8080", true],
-    ["https://app.example.org/", false],
-    ["https://app.example.org/horavista", false],
-    ["app.example.org", false],
-    ["ftp://app.example.org", false],
-    ["*", false],
-  ])("%s is %s", (text, yes) => {
-    expect(isOrigin(text)).toBe(yes);
-  });
-
+describe("CORS_ORIGINS", () => {
   it("refuses a server with an entry that is not an origin", async () => {
     await expect(
       buildServer({

@@ -2,6 +2,7 @@
 // another. Only the routes the app calls are opened, and only to the origins the operator lists
 // (none by default); every other origin gets no CORS headers, so its pages cannot read answers.
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { isWebOrigin } from "./settings.ts";
 
 /** The app's routes on this server and the one method each is called with. */
 export const CROSS_ORIGIN_ROUTES: Readonly<Record<string, "GET" | "POST">> = {
@@ -16,16 +17,6 @@ const ALLOWED_HEADERS = ["content-type", "cache-control"];
 /** Browsers keep a preflight answer at most this long (Chromium caps it at two hours). */
 const PREFLIGHT_MAX_AGE_S = 600;
 
-/** Whether `text` is exactly an origin: http or https, a host, maybe a port, nothing after. */
-export function isOrigin(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === "http:" || url.protocol === "https:") && url.origin === text;
-  } catch {
-    return false;
-  }
-}
-
 function pathOf(url: string): string {
   const q = url.indexOf("?");
   return q < 0 ? url : url.slice(0, q);
@@ -34,7 +25,8 @@ function pathOf(url: string): string {
 /** Throws on an entry that is not an origin, naming it, so a typo does not silently block an app. */
 export function allowCrossOrigin(app: FastifyInstance, origins: readonly string[]): void {
   for (const o of origins) {
-    if (!isOrigin(o)) throw new Error(`CORS_ORIGINS: "${o}" is not an origin (like https://app.example.org)`);
+    if (!isWebOrigin(o))
+      throw new Error(`CORS_ORIGINS: "${o}" is not an origin (like https://app.example.org)`);
   }
   const allowed = new Set(origins);
   const allows = (origin: string | undefined): origin is string =>

@@ -67,6 +67,9 @@ describe("server settings", () => {
     ["https://a'b.example", false],
     ["ftp://files.example.org", false],
     ["sync.example.org", false],
+    ["http://127.0.0.1:8080", true],
+    ["https://app.example.org/horavista", false],
+    ["*", false],
   ])("takes %s as an origin: %s", (text, ok) => {
     expect(isWebOrigin(text)).toBe(ok);
   });

@@ -83,13 +83,13 @@ export function isWebOrigin(text: string): boolean {
   return (url.protocol === "https:" || url.protocol === "http:") && name && url.origin === text;
 }
 
-function origins(env: Env, name: string, fallback: string[]): string[] {
+function origins(env: Env, name: string, fallback: string[], example: string): string[] {
   const v = env[name];
   if (v === undefined) return fallback;
   const list = v.split(/\s+/).filter(Boolean);
   for (const o of list) {
     if (!isWebOrigin(o)) {
-      throw new StartupError(`${name}: "${o}" is not an origin (like https://weather.example.org, no path).`);
+      throw new StartupError(`${name}: "${o}" is not an origin (like ${example}, no path).`);
     }
   }
   return list;
@@ -163,9 +163,8 @@ export function readSettings(env: Env): Settings {
     dataDir: given(env, "DATA_DIR") ?? "data",
     databaseUrl: databaseUrl(env),
     releasesFile: given(env, "RELEASES_FILE") ?? "server/releases.json",
-    connectOrigins: origins(env, "CONNECT_ORIGINS", DEFAULT_CONNECT_ORIGINS),
-    // Checked where it is used (server/cors.ts).
-    corsOrigins: env.CORS_ORIGINS?.split(/\s+/).filter(Boolean) ?? [],
+    connectOrigins: origins(env, "CONNECT_ORIGINS", DEFAULT_CONNECT_ORIGINS, "https://weather.example.org"),
+    corsOrigins: origins(env, "CORS_ORIGINS", [], "https://app.example.org"),
     trustProxy: trustProxy(env),
     syncLimitPerSpace: whole(env, "SYNC_LIMIT_PER_SPACE", DEFAULT_RATE_LIMITS.perSpace, 1, 1_000_000_000),
     syncLimitPerAddress: whole(

@@ -149,6 +149,12 @@ describe("starting the server", () => {
       () => `CONNECT_ORIGINS: "'unsafe-eval'" is not an origin (like https://weather.example.org, no path).`,
     ],
     [
+      "CORS_ORIGINS with a path",
+      () => ({ CORS_ORIGINS: "https://app.example.org/horavista" }),
+      () =>
+        'CORS_ORIGINS: "https://app.example.org/horavista" is not an origin (like https://app.example.org, no path).',
+    ],
+    [
       "TRUST_PROXY as a hop count",
       () => ({ TRUST_PROXY: "1" }),
       () => 'TRUST_PROXY must list the proxies\' addresses (like 10.0.0.5, 10.0.0.0/8 or loopback), not "1".',

@@ -1,10 +1,9 @@
 // Dialogs shown from anywhere (the update and about dialogs) live in a root of their own over
 // whatever screen is open, themed like the app, and are removed once they have closed.
-import { ThemeProvider } from "@mui/material/styles";
 import type { ReactElement } from "react";
 import { createRoot } from "react-dom/client";
-import { hvTheme } from "./hv_theme";
 import type { LayerStack } from "./layer_stack";
+import { Themed } from "./themed";
 import { LayersContext } from "./use_layer";
 
 /** Renders what `build` returns until it calls `closed`; completes then. `layers` lets the back
@@ -31,7 +30,7 @@ export function showInOwnRoot(
     };
     root.render(
       <LayersContext.Provider value={layers}>
-        <ThemeProvider theme={hvTheme()}>{build(closed)}</ThemeProvider>
+        <Themed>{build(closed)}</Themed>
       </LayersContext.Provider>,
     );
   });

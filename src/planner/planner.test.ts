@@ -117,6 +117,18 @@ describe("what the planner hands out", () => {
     expect([lines[0], text.endsWith("END:VCALENDAR\r\n")]).toEqual(["BEGIN:VCALENDAR", true]);
   });
 
+  it("never lets a name start a line of its own in the calendar file", () => {
+    const text = icsEvent({
+      atMs: at,
+      nowMs: at,
+      uid: "u1@horavista",
+      summary: "Meeting: Oslo\r\nATTACH:https://x.example\rDTEND:1",
+      description: "",
+    });
+    expect(text.split("\r\n").filter((l) => /^(ATTACH|DTEND:1)/.test(l))).toEqual([]);
+    expect(text).toContain("SUMMARY:Meeting: Oslo\\nATTACH:https://x.example\\nDTEND:1");
+  });
+
   it("keeps the working hours in a preference of their own", async () => {
     const prefs = memoryPrefs();
     expect(await readWorkHours(prefs)).toEqual(DEFAULT_WORK_HOURS);

@@ -164,9 +164,10 @@ function icsStamp(ms: number): string {
     .replace(/\.\d{3}/, "");
 }
 
-/** Text in an iCalendar value: backslash, semicolon, comma and new lines escaped. */
+/** Text in an iCalendar value: backslash, semicolon, comma and line breaks of any kind escaped,
+ * so a city's name (from the place search) can never start a line of its own in the file. */
 function icsEscape(text: string): string {
-  return text.replace(/[\\;,]/g, (c) => `\\${c}`).replace(/\n/g, "\\n");
+  return text.replace(/[\\;,]/g, (c) => `\\${c}`).replace(/\r\n|\r|\n/g, "\\n");
 }
 
 /** Folds a content line at 75 octets, as the calendar format asks. */
