@@ -42,17 +42,32 @@ describe("a screen loaded on demand", () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it("loads the page anew when a second fetch fails online, as after a new version replaced the code", async () => {
+  it.each([
+    ["loads the page anew when the server serves another build", true, 2],
+    ["stays on the message and fetches anew when the server serves the same build or none", false, 4],
+  ])("after a second failure, Try again %s", async (_, replaced, loads) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const reload = vi.fn();
-    const load = vi.fn<() => Promise<typeof Page>>().mockRejectedValue(new TypeError("404"));
-    const Lazy = lazyScreen(load, { reload });
-    render(<Lazy name="two" />);
+    const reloadIfReplaced = vi.fn(async () => replaced);
+    const load = vi.fn<() => Promise<typeof Page>>().mockRejectedValue(new TypeError("Failed to fetch"));
+    const Lazy = lazyScreen(load, { reloadIfReplaced });
+    render(
+      <>
+        <div>board</div>
+        <Lazy name="two" />
+      </>,
+    );
     fireEvent.click(await screen.findByRole("button", { name: "Try again" }));
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
-    fireEvent.click(await screen.findByRole("button", { name: "Try again" }));
-    expect(reload).toHaveBeenCalledOnce();
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(reloadIfReplaced).not.toHaveBeenCalled();
+    for (let i = 2; i < 4; i++) {
+      fireEvent.click(await screen.findByRole("button", { name: "Try again" }));
+      await waitFor(() => expect(reloadIfReplaced).toHaveBeenCalledTimes(i - 1));
+      if (replaced) break;
+      await waitFor(() => expect(load).toHaveBeenCalledTimes(i + 1));
+    }
+    expect(load).toHaveBeenCalledTimes(loads);
+    expect(screen.getByText("board")).toBeTruthy();
+    expect((await screen.findByRole("alert")).textContent).toContain(SCREEN_UNAVAILABLE_TEXT);
   });
 
   it("shows nothing in place of a failed screen that is not shown", async () => {

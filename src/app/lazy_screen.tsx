@@ -3,6 +3,7 @@
 // the screen's place, as a short message with "Try again", and the board under it stays. The
 // message is plain elements: MUI itself may be what could not be fetched.
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useMemo, useState } from "react";
+import { reloadIfServerReplaced } from "./stale_build";
 
 export const SCREEN_UNAVAILABLE_TEXT = "This screen could not be loaded. Check the connection and try again.";
 
@@ -21,13 +22,16 @@ export interface LazyScreenOptions<P> {
    * not shown, and then nothing stands in its place. Without it the message offers only "Try again".
    */
   dismiss?: (props: P) => (() => void) | null;
-  /** Loads the page anew; the browser's reload unless a test gives another. */
-  reload?: () => void;
+  /** Loads the page anew when the server now serves another build, and then answers true;
+   * asks the server itself unless a test gives another. */
+  reloadIfReplaced?: () => Promise<boolean>;
 }
 
 /** The component of `load`, fetched on first render; "Try again" fetches it anew. When that
- * fails too while the device is online, the code is most likely gone from the server (a new
- * version replaced it), so the next "Try again" loads the page anew, with the new version. */
+ * fails too, the code may be gone from the server (a new version replaced it): the next "Try
+ * again" first asks the server which build it serves, and loads the page anew only when that
+ * is another one. Any other failure (the server unreachable, the device offline) never loads
+ * the page anew: the board under the message stays, and "Try again" keeps fetching. */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: LazyScreenOptions<P> = {},
@@ -48,11 +52,8 @@ export function lazyScreen<P extends object>(
     const [attempt, setAttempt] = useState(0);
     // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt is what renews it
     const Loaded = useMemo(() => current, [attempt]);
-    const retry = () => {
-      if (attempt > 0 && online()) {
-        (options.reload ?? (() => window.location.reload()))();
-        return;
-      }
+    const retry = async () => {
+      if (attempt > 0 && (await (options.reloadIfReplaced ?? reloadIfServerReplaced)())) return;
       if (Loaded === current) current = make();
       setAttempt((a) => a + 1);
     };
@@ -68,10 +69,8 @@ export function lazyScreen<P extends object>(
   return LazyScreen;
 }
 
-const online = () => typeof navigator === "undefined" || navigator.onLine !== false;
-
 interface LoadBoundaryProps {
-  retry(): void;
+  retry(): unknown;
   /** Undefined: no way out but the back action; null: the screen is not shown. */
   dismiss: (() => void) | null | undefined;
   children: ReactNode;
@@ -95,7 +94,7 @@ class LoadBoundary extends Component<LoadBoundaryProps, { error: unknown }> {
   }
 }
 
-export function ScreenUnavailable({ retry, dismiss }: { retry(): void; dismiss?: () => void }) {
+export function ScreenUnavailable({ retry, dismiss }: { retry(): unknown; dismiss?: () => void }) {
   return (
     <div className="hv-screen-unavailable" role="alert" data-testid="screen-unavailable">
       <p>{SCREEN_UNAVAILABLE_TEXT}</p>

@@ -41,20 +41,36 @@ export async function reloadIfReplaced(deps: StaleBuildDeps): Promise<boolean> {
   return true;
 }
 
+/** This page's entry script, as the browser loaded it. */
+const runningScript = () => document.querySelector('script[type="module"][src]')?.getAttribute("src") ?? null;
+
+/** Asks the server which build it serves now, and reloads onto it when it is another one. */
+export function reloadIfServerReplaced(running = runningScript()): Promise<boolean> {
+  if (!import.meta.env.PROD) return Promise.resolve(false);
+  return reloadIfReplaced({
+    running,
+    fetchIndex: async () => {
+      // A server that takes the connection but never answers must not hold the page's question.
+      const res = await fetch("/", {
+        cache: "no-store",
+        headers: { Accept: "text/html" },
+        signal: AbortSignal.timeout(FETCH_INDEX_MS),
+      });
+      if (!res.ok) throw new Error(`index answered ${res.status}`);
+      return res.text();
+    },
+    reload: () => window.location.reload(),
+    session: sessionStorage,
+  });
+}
+
+const FETCH_INDEX_MS = 8_000;
+
 /** Watches the page's on-demand code fetches (Vite reports each failure as vite:preloadError). */
 export function reloadOnReplacedBuild(): void {
   if (!import.meta.env.PROD) return;
-  const running = document.querySelector('script[type="module"][src]')?.getAttribute("src") ?? null;
+  const running = runningScript();
   window.addEventListener("vite:preloadError", () => {
-    void reloadIfReplaced({
-      running,
-      fetchIndex: async () => {
-        const res = await fetch("/", { cache: "no-store", headers: { Accept: "text/html" } });
-        if (!res.ok) throw new Error(`index answered ${res.status}`);
-        return res.text();
-      },
-      reload: () => window.location.reload(),
-      session: sessionStorage,
-    });
+    void reloadIfServerReplaced(running);
   });
 }
