@@ -7,7 +7,7 @@ const GOLD = 0xffe2c27c;
 const BLUE = 0xff8fd0ff;
 
 describe("DialCanvas", () => {
-  it("repaints exactly when the seconds change, or the size or density", () => {
+  it("repaints exactly when the reading's second or colour changes, or the size or density", () => {
     const painted: RecordingCanvas[] = [];
     const dial = new DialCanvas(() => {
       const canvas = new RecordingCanvas();
@@ -23,14 +23,15 @@ describe("DialCanvas", () => {
       ["the first reading", () => dial.show(at(10, 8, 30), GOLD), true],
       ["later in the same second", () => dial.show(at(10, 8, 30, 600), GOLD), false],
       ["the next second", () => dial.show(at(10, 8, 31), GOLD), true],
-      ["a minute later, same seconds", () => dial.show(at(10, 9, 31), GOLD), false],
-      ["another colour, same seconds", () => dial.show(at(10, 9, 31), BLUE), false],
+      ["the same reading again", () => dial.show(at(10, 8, 31, 400), GOLD), false],
+      ["another moment, same seconds", () => dial.show(at(18, 45, 31), GOLD), true],
+      ["another colour, same moment", () => dial.show(at(18, 45, 31), BLUE), true],
       ["the second after", () => dial.show(at(10, 9, 32), BLUE), true],
       ["a new size, same seconds", () => resized(48, 1), true],
       ["a new density, same seconds", () => resized(48, 2), true],
     ];
     for (const [label, step, paints] of steps) expect(step(), label).toBe(paints);
-    expect(painted).toHaveLength(5);
+    expect(painted).toHaveLength(7);
     // Eighteen fills and strokes per paint, every time.
     for (const canvas of painted) expect(canvas.draws).toHaveLength(18);
   });

@@ -1,6 +1,8 @@
 // One dial on one canvas, kept outside React: its owner hands it each new reading (the tile, on
 // the board's one-second beat) and it paints only when the painter asks, that is when the seconds
-// changed, or when the canvas's size or the screen's density changed.
+// changed, or when the canvas's size or the screen's density changed. A board shown at a chosen
+// moment jumps from one whole minute to another with the seconds unchanged, so a reading of
+// another second or another colour paints too.
 import type { Canvas2D } from "./canvas2d";
 import { _ClockPainter } from "./clock_painter";
 
@@ -26,8 +28,8 @@ export class DialCanvas {
     const painter = new _ClockPainter(time, color);
     const prev = this.last;
     this.last = painter;
-    const target = `${this.side}@${this.ratio}`;
-    const due = !prev || this.paintedFor !== target || painter.shouldRepaint(prev);
+    const target = `${this.side}@${this.ratio}@${Math.floor(time.getTime() / 1000)}@${color}`;
+    const due = !prev || painter.shouldRepaint(prev) || this.paintedFor !== target;
     if (!due || this.side <= 0) return false;
     const ctx = this.surface(this.side, this.ratio);
     if (!ctx) return false;
