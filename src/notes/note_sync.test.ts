@@ -459,6 +459,46 @@ describe("note sync", () => {
     }
   });
 
+  it.each([
+    // A syncs first: B's edit has the lower version, the server keeps A's and answers B with 200.
+    [
+      "B edits beside A, whose fast clock gives the higher version",
+      false,
+      ["edit on A", "edit on B"],
+      "edit on A",
+    ],
+    // The normal case: a confirmed edit replaced by one made on top of it spawns no copy.
+    ["B edits on top of A's edit", true, ["edit on B"], "edit on B"],
+  ] as const)(
+    "keeps an edit the server did not store as a note of its own: %s",
+    async (_what, seen, want, agreed) => {
+      const code = newSyncCode(cryptoRandom);
+      const a = await linked(code, { clock: skewed(60_000) });
+      const b = await linked(code);
+      const note = await add(b, "first");
+      await run(b);
+      await run(a);
+      const edit = async (dev: Device, text: string) => {
+        const mine = dev.store._notes.find((n) => n.id === note.id)!;
+        mine.text = text;
+        await dev.store.upsert(mine);
+      };
+      await edit(a, "edit on A");
+      expect(await run(a)).toBe(true);
+      if (seen) expect(await run(b)).toBe(true);
+      await edit(b, "edit on B");
+      expect(await run(b)).toBe(true);
+      for (let round = 0; round < 2; round++) for (const dev of [a, b]) expect(await run(dev)).toBe(true);
+      const fresh = await linked(code);
+      await run(fresh);
+      for (const dev of [a, b, fresh]) {
+        expect(texts(dev)).toEqual(want);
+        expect(dev.store._notes.find((n) => n.id === note.id)?.text).toBe(agreed);
+        expect(dev.store._notes.some((n) => n.dirty)).toBe(false);
+      }
+    },
+  );
+
   it("makes no note from a change that does not open, and a hidden tombstone from an unknown deletion", async () => {
     const code = newSyncCode(cryptoRandom);
     const keys = await NoteKeys.derive(code, cryptoRandom);

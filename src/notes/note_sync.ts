@@ -68,6 +68,12 @@ export interface Sent {
 /** The notes of one request by id, in the order they go out. */
 type Outgoing = Map<string, Sent>;
 
+/** What a round sent, and the ids whose sent change came back from the server as sent. */
+export interface Round {
+  sent: ReadonlyMap<string, Sent>;
+  seen: Set<string>;
+}
+
 /** A received change as read from the answer. */
 interface Received {
   id: string;
@@ -240,7 +246,7 @@ export class NoteSync implements NoteSyncEngine {
     // The notes after this round's are sealed while the server answers it.
     const next = this.sealDirty(keys, MAX_CHANGES_PER_REQUEST, sent);
     next.catch(() => {});
-    let confirmed = 0;
+    const round: Round = { sent, seen: new Set() };
     for (;;) {
       const res = await asked;
       const answer = answerObject(res);
@@ -254,12 +260,6 @@ export class NoteSync implements NoteSyncEngine {
       }
       const received = answer.changes;
       if (!Array.isArray(received)) throw new SyncFailure("no changes");
-      for (const n of store._notes) {
-        if (n.dirty && sent.get(n.id)?.u === n.updated) {
-          n.dirty = false;
-          confirmed += 1;
-        }
-      }
       if (typeof answer.cursor === "number") cursor = Math.trunc(answer.cursor);
       const more = answer.more === true;
       if (more) {
@@ -268,8 +268,19 @@ export class NoteSync implements NoteSyncEngine {
         asked = ask(cursor, []);
         asked.catch(() => {});
       }
-      await this._mergePage(keys, received, sent);
+      await this._mergePage(keys, received, round);
       if (!more) break;
+    }
+    // The sent notes stay dirty until every page is merged: one whose change lost shows it only
+    // when the server's copy arrives, and must still count as unconfirmed then. A sent note the
+    // answers said nothing against was stored as sent.
+    let confirmed = 0;
+    const notes = indexById(store._notes, sent);
+    for (const [id, out] of sent) {
+      const n = notes.get(id);
+      if (n?.updated !== out.u || (!n.dirty && !round.seen.has(id))) continue;
+      n.dirty = false;
+      confirmed += 1;
     }
 
     const now = store.clock.nowMs();
@@ -325,22 +336,30 @@ export class NoteSync implements NoteSyncEngine {
   }
 
   /** Applies received changes in their order. A newer version replaces the local note, an older
-   * one is ignored. Equal versions with different content happen when two devices change the same
-   * version of a note before either has seen the other's change; the server keeps the change
-   * that reached it first and answers 200 to both. Every device then takes the server's copy, so
-   * all of them agree, and the device whose own content lost keeps it as a new note, which syncs
-   * like any other: nothing the user wrote disappears.
+   * one is ignored, and the server's copy always becomes the note: so every device agrees.
+   *
+   * The server keeps a change only when it is newer than the version it holds, yet answers 200
+   * either way; what it kept comes back in the answer, since it is stored after the cursor the
+   * device sent. So a local change the server did not keep shows as a copy of that note that
+   * differs from it, at the local version or above: two devices changed the same version, or
+   * another device's change reached the server first with a higher version. Local content that
+   * loses so is kept as a new note, which syncs like any other: nothing the user wrote
+   * disappears. A local change is at stake while it is unconfirmed: dirty, and, if this round sent
+   * it, not yet seen coming back as sent; a change seen stored is confirmed, and a later version
+   * replaces it as any other. Equal versions with different content always lose, confirmed or
+   * not: the server holds one content per version, so the local one cannot be what it kept.
    *
    * The contents are opened first, in parallel batches, and then every change is applied in
    * order with no await in between, so the list never shows half a page. A change without "id"
-   * or "u" fails the sync once the changes before it are applied. `sent` holds what this round
+   * or "u" fails the sync once the changes before it are applied. `round` holds what this round
    * sent: the server answers a device's own changes too, and one that comes back exactly as sent
    * holds the content it was sealed from, so it need not be opened. */
   async _mergePage(
     keys: NoteKeys,
     changes: unknown[],
-    sent: ReadonlyMap<string, Sent> = new Map(),
+    round: Round = { sent: new Map(), seen: new Set() },
   ): Promise<void> {
+    const sent = round.sent;
     const store = this.store;
     const read: Received[] = [];
     let malformed = false;
@@ -366,11 +385,12 @@ export class NoteSync implements NoteSyncEngine {
     const before = indexById(store._notes, ids);
     const incoming = await inBatches(read, CRYPTO_BATCH, async (r): Promise<Note | null> => {
       const local = before.get(r.id);
-      if (local && local.updated > r.u) return null;
+      const own = sent.get(r.id);
+      // A sent change edited again meanwhile is at stake from the version it went out at.
+      if (local && r.u < (own ? Math.min(own.u, local.updated) : local.updated)) return null;
       // Read into a note of its own first: a content map this version cannot read changes nothing.
       const note = new Note(r.id, "", NoteStatus.planned, store.clock.nowMs(), null, r.u, r.deletion, false);
       if (r.deletion) return note;
-      const own = sent.get(r.id);
       const content = own && own.u === r.u && own.b === r.b ? own.content : await keys.open(r.id, r.b);
       if (!content) return null;
       try {
@@ -383,12 +403,12 @@ export class NoteSync implements NoteSyncEngine {
 
     // Opening awaited: the user may have changed notes meanwhile, so look again.
     const now = indexById(store._notes, ids);
-    for (const got of incoming) if (got) this.apply(now, got);
+    for (const got of incoming) if (got) this.apply(now, got, round);
     if (malformed) throw new SyncFailure("change without id or u");
   }
 
   /** One received version against the notes as they are; `index` follows the notes it adds. */
-  private apply(index: Map<string, Note>, incoming: Note): void {
+  private apply(index: Map<string, Note>, incoming: Note, round: Round): void {
     const notes = this.store._notes;
     const u = incoming.updated;
     const deletion = incoming.deleted;
@@ -398,14 +418,18 @@ export class NoteSync implements NoteSyncEngine {
       index.set(incoming.id, incoming);
       return;
     }
-    if (note.updated > u) return;
-    if (note.updated === u) {
-      if (sameVersionContent(note, incoming)) return;
-      if (!note.deleted) {
-        const kept = this.keptAside(note, u);
-        notes.push(kept);
-        index.set(kept.id, kept);
-      }
+    const out = round.sent.get(note.id);
+    if (out && out.u === u && isSent(out, incoming)) {
+      round.seen.add(note.id);
+      if (note.updated === u) note.dirty = false;
+    }
+    const awaited = out !== undefined && note.dirty && !round.seen.has(note.id);
+    if (u < (awaited ? out.u : note.updated)) return;
+    if (note.updated === u && sameVersionContent(note, incoming)) return;
+    if (!note.deleted && (awaited || note.updated === u)) {
+      const kept = this.keptAside(note, u);
+      notes.push(kept);
+      index.set(kept.id, kept);
     }
     note.updated = u;
     note.deleted = deletion;
@@ -450,6 +474,12 @@ function indexById(notes: readonly Note[], wanted: { has(id: string): boolean })
   const index = new Map<string, Note>();
   for (const n of notes) if (wanted.has(n.id) && !index.has(n.id)) index.set(n.id, n);
   return index;
+}
+
+/** A received change is the one this device sent: the same deletion, or the same content. */
+function isSent(out: Sent, got: Note): boolean {
+  if (out.b === undefined || got.deleted) return out.b === undefined && got.deleted;
+  return JSON.stringify(out.content) === JSON.stringify(got.content);
 }
 
 /** Two notes of one version say the same: both deleted, or both live with the same content. */
