@@ -344,10 +344,11 @@ export class NoteSync implements NoteSyncEngine {
    * differs from it, at the local version or above: two devices changed the same version, or
    * another device's change reached the server first with a higher version. Local content that
    * loses so is kept as a new note, which syncs like any other: nothing the user wrote
-   * disappears. A local change is at stake while it is unconfirmed: dirty, and, if this round sent
-   * it, not yet seen coming back as sent; a change seen stored is confirmed, and a later version
-   * replaces it as any other. Equal versions with different content always lose, confirmed or
-   * not: the server holds one content per version, so the local one cannot be what it kept.
+   * disappears. A change this round sent is at stake until it is seen coming back as sent (the
+   * note stays dirty until the round ends); once seen it is confirmed, and a later version
+   * replaces it as any other, so an edit made on top of it spawns no copy. Equal versions with
+   * different content always lose, confirmed or not: the server holds one content per version,
+   * so the local one cannot be what it kept.
    *
    * The contents are opened first, in parallel batches, and then every change is applied in
    * order with no await in between, so the list never shows half a page. A change without "id"
