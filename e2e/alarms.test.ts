@@ -76,6 +76,38 @@ describe("alarms", () => {
     await context.close();
   });
 
+  it.each([
+    ["with its card, fetched when the alarm was set", "**/assets/*.js", "after", "alarm-card"],
+    [
+      "with a plain Stop when the card's code never came",
+      "**/assets/alarm_card-*.js",
+      "before",
+      "alarm-card-plain",
+    ],
+  ])("rings while the app's code cannot be fetched %s", async (_, chunks, failFrom, shown) => {
+    const { context, page, errors } = await openSettings();
+    const fail = () => context.route(chunks, (route) => route.abort("internetdisconnected"));
+    if (failFrom === "before") await fail();
+    await page.getByText("13:00 Drink juice", { exact: true }).click();
+    await page.getByTestId("settings-back").click();
+    await page.getByTestId("settings-page").waitFor({ state: "detached" });
+    await expect.poll(async () => (await hostList(page)).alarms.length).toBe(1);
+    if (failFrom === "after") {
+      await page.waitForLoadState("networkidle");
+      await fail();
+    }
+    await page.clock.fastForward("01:00:05");
+    const card = page.getByRole("alertdialog", { name: "Drink juice" });
+    await card.waitFor();
+    expect(await page.getByTestId(shown).count()).toBe(1);
+    await screenshot(page, `alarm-card-offline-${failFrom}`);
+    await page.getByRole("button", { name: "Stop" }).click();
+    await card.waitFor({ state: "detached" });
+    expect(await page.locator(".hv-tile").count()).toBe(4);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("tests an alarm at once, silent in quiet mode, and takes From and To from the time picker", async () => {
     const { context, page, errors } = await openSettings();
     await page.getByText("16:00 Walk", { exact: true }).click();

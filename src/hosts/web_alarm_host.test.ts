@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../platform/clock";
-import { memoryPrefs } from "../platform/prefs";
+import { memoryPrefs, type Prefs } from "../platform/prefs";
 import { TimerGroup } from "../platform/timers";
 import { Alarm } from "../settings/settings";
+import { ALARM_HOST_KEY } from "./alarm_scheduler";
 import { openWebAddress } from "./open_url";
 import type { NotificationState } from "./web_alarm_host";
-import { RING_MS, VIBRATION, WebAlarmHost } from "./web_alarm_host";
+import { type AlarmCardDoor, CARD_RETRY_MS, RING_MS, VIBRATION, WebAlarmHost } from "./web_alarm_host";
 
 // The card's root needs a page; the host's logic does not.
 vi.mock("./alarm_card", () => ({ mountAlarmCard: () => {} }));
@@ -13,7 +14,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function setup(opts: { hidden?: boolean; permission?: NotificationState } = {}) {
+function setup(
+  opts: { hidden?: boolean; permission?: NotificationState; card?: AlarmCardDoor; prefs?: Prefs } = {},
+) {
   vi.useFakeTimers();
   const log: string[] = [];
   const device = {
@@ -36,7 +39,8 @@ function setup(opts: { hidden?: boolean; permission?: NotificationState } = {}) 
   };
   const timers = new TimerGroup();
   const clock = new FakeClock(Date.UTC(2026, 2, 9, 6, 45, 10), 60);
-  const host = new WebAlarmHost({ clock, timers, prefs: memoryPrefs(), sounds, device });
+  const prefs = opts.prefs ?? memoryPrefs();
+  const host = new WebAlarmHost({ clock, timers, prefs, sounds, device, card: opts.card });
   return { host, log, timers, clock };
 }
 
@@ -119,6 +123,92 @@ describe("the web alarm host", () => {
     expect(decided.log).toEqual([]);
     await expect(decided.host.handle("ring", {})).rejects.toThrow();
     await expect(decided.host.handle("set", { alarms: 3 })).rejects.toThrow();
+  });
+});
+
+/** A card whose code comes through or not as `fetches` says, one answer per fetch. */
+function cardDoor(fetches: boolean[]) {
+  const log: string[] = [];
+  const door: AlarmCardDoor = {
+    load: () => {
+      log.push("fetch");
+      return fetches.shift() === false
+        ? Promise.reject(new TypeError("Failed to fetch"))
+        : Promise.resolve({ mountAlarmCard: () => log.push("card") });
+    },
+    showPlain: () => {
+      log.push("plain");
+      return () => log.push("plain gone");
+    },
+  };
+  return { door, log };
+}
+
+const listOf = (...alarms: Alarm[]) => JSON.stringify(alarms.map((a) => a.toJson()));
+
+describe("the alarm card's code", () => {
+  it.each([
+    [
+      "a set with an enabled alarm",
+      listOf(new Alarm({ id: "a", label: "Tea", time: "07:50", sound: 3 })),
+      ["fetch"],
+    ],
+    [
+      "a set with only a disabled alarm",
+      listOf(new Alarm({ id: "a", label: "Tea", time: "07:50", sound: 3, enabled: false })),
+      [],
+    ],
+    ["a set of no alarms", "[]", []],
+  ])("is fetched ahead of any ring after %s", async (_, alarms, fetched) => {
+    const { door, log } = cardDoor([]);
+    const { host } = setup({ card: door });
+    await host.handle("set", { alarms, quiet: false });
+    expect(log).toEqual(fetched);
+  });
+
+  it("is fetched at start when the stored list has an enabled alarm", async () => {
+    const prefs = memoryPrefs();
+    await prefs.setString(
+      ALARM_HOST_KEY,
+      `{"alarms":${listOf(new Alarm({ id: "a", label: "Tea", time: "07:50", sound: 3 }))}}`,
+    );
+    const { door, log } = cardDoor([]);
+    await setup({ card: door, prefs }).host.start();
+    expect(log).toEqual(["fetch"]);
+  });
+
+  it("rings with the card fetched ahead, needing no fetch then", async () => {
+    const { door, log } = cardDoor([true]);
+    const { host, clock } = setup({ card: door });
+    await host.handle("set", {
+      alarms: listOf(new Alarm({ id: "a", label: "Tea", time: "07:46", sound: 3 })),
+      quiet: false,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    clock.advance(60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(host.ringing.map((r) => r.id)).toEqual(["a"]);
+    expect(log).toEqual(["fetch", "card"]);
+  });
+
+  it("still missing when an alarm rings, stands in as a plain Stop and is fetched again until it comes", async () => {
+    const { door, log } = cardDoor([false, false, false]);
+    const { host, clock, timers } = setup({ card: door });
+    await host.handle("set", {
+      alarms: listOf(new Alarm({ id: "a", label: "Tea", time: "07:46", sound: 3 })),
+      quiet: false,
+    });
+    clock.advance(60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(host.ringing.map((r) => r.id)).toEqual(["a"]);
+    // Fetched when the alarm was set, and again when it rang.
+    expect(log.slice(0, 3)).toEqual(["fetch", "fetch", "plain"]);
+    await vi.advanceTimersByTimeAsync(2 * CARD_RETRY_MS);
+    expect(log).toEqual(["fetch", "fetch", "plain", "fetch", "fetch", "card", "plain gone"]);
+    host.stop();
+    expect(host.ringing).toEqual([]);
+    // Only the minute tick is left running.
+    expect(timers.size).toBe(1);
   });
 });
 

@@ -10,9 +10,11 @@ import { type Clock, deviceLocal } from "../platform/clock";
 import { setMethodCallHandler } from "../platform/method_channel";
 import type { Prefs } from "../platform/prefs";
 import type { TimerHandle, Timers } from "../platform/timers";
+import type { RingingSource } from "./alarm_card";
 import { AlarmScheduler, type Ringing } from "./alarm_scheduler";
 import { type AlarmSoundPlayer, WebAudioSounds } from "./alarm_sounds";
 import { openWebAddress } from "./open_url";
+import { showPlainAlarmCard } from "./plain_alarm_card";
 
 /** A ringing alarm gives up by itself after this long. */
 export const RING_MS = 60_000;
@@ -21,6 +23,11 @@ export const PREVIEW_MS = 4_000;
 /** Long buzzes with pauses, repeated while the alarm rings. */
 export const VIBRATION = [800, 400, 800, 400, 800, 1600];
 const VIBRATION_CYCLE_MS = VIBRATION.reduce((a, b) => a + b, 0);
+/** While an alarm rings without its card's code, it is fetched again this often. */
+export const CARD_RETRY_MS = 5_000;
+/** How long a ring waits for its card's code before the plain card stands in (a fetch that
+ * fails shows it at once). */
+export const PLAIN_CARD_AFTER_MS = 1_500;
 
 export type NotificationState = "default" | "granted" | "denied" | "unsupported";
 
@@ -36,12 +43,23 @@ export interface AlarmDevice {
   openUrl(url: string): void;
 }
 
+/** The ringing card, whose code (with MUI) is fetched on demand rather than with the board. */
+export interface AlarmCardDoor {
+  /** Fetches the card's code; rejects when it cannot be fetched. */
+  load(): Promise<{ mountAlarmCard(source: RingingSource): void }>;
+  /** A plain card with "Stop", needing no fetch, for a ring that comes before the card's code;
+   * the returned function takes it away. */
+  showPlain(source: RingingSource): () => void;
+}
+
 export interface WebAlarmHostDeps {
   clock: Clock;
   timers: Timers;
   prefs: Prefs;
   sounds: AlarmSoundPlayer;
   device: AlarmDevice;
+  /** None where there is no page to show a card on. */
+  card?: AlarmCardDoor;
 }
 
 function argsOf(args: unknown): Record<string, unknown> {
@@ -62,6 +80,12 @@ export class WebAlarmHost {
   private closeNotifications: (() => void)[] = [];
   private readonly ringTimers: TimerHandle[] = [];
   private readonly listeners = new Set<() => void>();
+  private cardCode: { mountAlarmCard(source: RingingSource): void } | null = null;
+  private cardLoading: Promise<void> | null = null;
+  private cardMounted = false;
+  private closePlainCard: (() => void) | null = null;
+  private cardRetry: TimerHandle | null = null;
+  private plainCardTimer: TimerHandle | null = null;
 
   constructor(private readonly deps: WebAlarmHostDeps) {
     this.scheduler = new AlarmScheduler({
@@ -73,8 +97,9 @@ export class WebAlarmHost {
   }
 
   /** The last list of an earlier run rings again from here on. */
-  start(): Promise<void> {
-    return this.scheduler.start();
+  async start(): Promise<void> {
+    await this.scheduler.start();
+    this.prepareCard();
   }
 
   get alarmsText(): string {
@@ -91,6 +116,7 @@ export class WebAlarmHost {
       case "set":
         if (typeof a.alarms !== "string") throw new Error("alarms must be a JSON text");
         await this.scheduler.set(a.alarms, a.quiet === true);
+        this.prepareCard();
         return null;
       case "preview": {
         const sound = soundOf(a.sound);
@@ -135,6 +161,7 @@ export class WebAlarmHost {
     if (sounding) this.stopSound = this.deps.sounds.play(sounding.sound);
     this.vibrate();
     this.ringTimers.push(this.deps.timers.once(RING_MS, () => this.stop()));
+    this.showCard();
     if (this.deps.device.pageHidden() && this.deps.device.notificationState() === "granted") {
       this.closeNotifications.push(
         this.deps.device.showNotification(r.label, r.time, `hv-alarm-${r.id ?? "test"}`),
@@ -148,7 +175,13 @@ export class WebAlarmHost {
     if (this.ringing.length === 0) return;
     this.silence({ keepNotifications: false });
     this.ringing = [];
+    this.cardRetry?.cancel();
+    this.cardRetry = null;
+    this.plainCardTimer?.cancel();
+    this.plainCardTimer = null;
     this.changed();
+    this.closePlainCard?.();
+    this.closePlainCard = null;
   }
 
   /** Called on the user's touches: the browser lets sound start only after one. */
@@ -162,6 +195,64 @@ export class WebAlarmHost {
   };
 
   getSnapshot = (): readonly Ringing[] => this.ringing;
+
+  /** Keeps the card's code from the moment an alarm may ring, so that ringing needs no network
+   * (offline, or a new version deployed since the page was loaded). */
+  private prepareCard(): void {
+    if (this.scheduler.alarms.some((a) => a.enabled)) void this.loadCard();
+  }
+
+  private loadCard(): Promise<void> {
+    const door = this.deps.card;
+    if (!door || this.cardCode) return Promise.resolve();
+    this.cardLoading ??= door.load().then(
+      (code) => {
+        this.cardCode = code;
+        this.cardLoading = null;
+        if (this.ringing.length > 0) this.showCard();
+      },
+      () => {
+        this.cardLoading = null;
+        // While an alarm rings its card is fetched again; otherwise the next "set" or ring tries.
+        if (this.ringing.length === 0) return;
+        this.showPlainCard();
+        if (!this.cardRetry) {
+          this.cardRetry = this.deps.timers.once(CARD_RETRY_MS, () => {
+            this.cardRetry = null;
+            if (this.ringing.length > 0) void this.loadCard();
+          });
+        }
+      },
+    );
+    return this.cardLoading;
+  }
+
+  /** The card for what rings now: the real one when its code is here, else the plain one until
+   * it comes. */
+  private showCard(): void {
+    const door = this.deps.card;
+    if (!door || this.cardMounted) return;
+    if (this.cardCode) {
+      this.cardCode.mountAlarmCard(this);
+      this.cardMounted = true;
+      this.plainCardTimer?.cancel();
+      this.plainCardTimer = null;
+      this.closePlainCard?.();
+      this.closePlainCard = null;
+      return;
+    }
+    if (!this.closePlainCard && !this.plainCardTimer) {
+      this.plainCardTimer = this.deps.timers.once(PLAIN_CARD_AFTER_MS, () => this.showPlainCard());
+    }
+    void this.loadCard();
+  }
+
+  private showPlainCard(): void {
+    this.plainCardTimer?.cancel();
+    this.plainCardTimer = null;
+    if (!this.deps.card || this.cardMounted || this.ringing.length === 0) return;
+    this.closePlainCard ??= this.deps.card.showPlain(this);
+  }
 
   private vibrate(): void {
     this.deps.device.vibrate(VIBRATION);
@@ -244,6 +335,11 @@ export function webAlarmDevice(): AlarmDevice {
   };
 }
 
+/** The card's code comes with the first alarm that may ring, not at every start. */
+function webAlarmCard(): AlarmCardDoor {
+  return { load: () => import("./alarm_card"), showPlain: showPlainAlarmCard };
+}
+
 /** Answers the alarm channel, rings the stored alarms of the last run, and mounts the alarm card. */
 export function registerWebAlarmHost(
   deps: AppDeps,
@@ -253,23 +349,12 @@ export function registerWebAlarmHost(
     prefs: deps.prefs,
     sounds: new WebAudioSounds(deps.timers),
     device: webAlarmDevice(),
+    card: typeof document === "undefined" ? undefined : webAlarmCard(),
   }),
 ): WebAlarmHost {
   setMethodCallHandler(ALARM_CHANNEL, (method, args) => host.handle(method, args));
   void host.start();
   if (typeof document !== "undefined") {
-    // The card's code is fetched when an alarm first rings, not at every start.
-    let card: Promise<unknown> | null = null;
-    const mountCard = () => {
-      if (card || host.getSnapshot().length === 0) return;
-      card = import("./alarm_card").then(
-        (m) => m.mountAlarmCard(host),
-        () => {
-          card = null;
-        },
-      );
-    };
-    host.subscribe(mountCard);
     // A hidden page's timers may be held back: look again the moment it is shown.
     document.addEventListener("visibilitychange", () => {
       if (document.visibilityState === "visible") host.scheduler.check();
