@@ -77,14 +77,22 @@ describe("alarms", () => {
   });
 
   it.each([
-    ["with its card, fetched when the alarm was set", "**/assets/*.js", "after", "alarm-card"],
+    ["with its card, fetched when the alarm was set", "**/assets/*.js", "after", "alarm-card", false],
     [
       "with a plain Stop when the card's code never came",
       "**/assets/alarm_card-*.js",
       "before",
       "alarm-card-plain",
+      false,
     ],
-  ])("rings while the app's code cannot be fetched %s", async (_, chunks, failFrom, shown) => {
+    [
+      "with a plain Stop, and no reload onto a new build while it rings",
+      "**/assets/alarm_card-*.js",
+      "before",
+      "alarm-card-plain",
+      true,
+    ],
+  ])("rings while the app's code cannot be fetched %s", async (_, chunks, failFrom, shown, replaced) => {
     const { context, page, errors } = await openSettings();
     const fail = () => context.route(chunks, (route) => route.abort("internetdisconnected"));
     if (failFrom === "before") await fail();
@@ -96,11 +104,26 @@ describe("alarms", () => {
       await page.waitForLoadState("networkidle");
       await fail();
     }
+    const loads: string[] = [];
+    page.on("load", () => loads.push(page.url()));
+    if (replaced) {
+      // From here the server names another build than the page's own.
+      await context.route(`${env.server.url}/`, async (route) => {
+        if (route.request().resourceType() === "document") return route.fallback();
+        const res = await route.fetch();
+        const html = (await res.text()).replace(/\/assets\/index-[^"']*\.js/, "/assets/index-next.js");
+        return route.fulfill({ response: res, body: html });
+      });
+    }
     await page.clock.fastForward("01:00:05");
     const card = page.getByRole("alertdialog", { name: "Drink juice" });
     await card.waitFor();
     expect(await page.getByTestId(shown).count()).toBe(1);
-    await screenshot(page, `alarm-card-offline-${failFrom}`);
+    if (!replaced) await screenshot(page, `alarm-card-offline-${failFrom}`);
+    // The card's code is asked for again while it rings.
+    await page.clock.runFor(12_000);
+    expect(await page.getByTestId(shown).count()).toBe(1);
+    expect(loads).toEqual([]);
     await page.getByRole("button", { name: "Stop" }).click();
     await card.waitFor({ state: "detached" });
     expect(await page.locator(".hv-tile").count()).toBe(4);

@@ -41,6 +41,22 @@ describe("reloadIfReplaced", () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
+  it("holds the reload while the page must not be loaded anew, and reloads once it may", async () => {
+    const reload = vi.fn();
+    let held = true;
+    const deps = {
+      running: A,
+      fetchIndex: async () => page(B),
+      reload,
+      session: session(),
+      held: () => held,
+    };
+    expect(await reloadIfReplaced(deps)).toBe(false);
+    held = false;
+    expect(await reloadIfReplaced(deps)).toBe(true);
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
   it("reloads once for a build: a page that still runs the old one after it stays", async () => {
     const reload = vi.fn();
     const s = session();

@@ -22,6 +22,8 @@ export interface StaleBuildDeps {
   reload(): void;
   /** Kept for the tab's life: which build a reload was for, so a page cannot reload in a loop. */
   session: Pick<Storage, "getItem" | "setItem">;
+  /** True while the page must not be loaded anew under the user (an alarm rings). */
+  held?(): boolean;
 }
 
 const RELOADED_FOR = "hv.reloadedFor";
@@ -35,10 +37,19 @@ export async function reloadIfReplaced(deps: StaleBuildDeps): Promise<boolean> {
     return false;
   }
   if (!served || !deps.running || served === deps.running) return false;
+  if (deps.held?.()) return false;
   if (deps.session.getItem(RELOADED_FOR) === served) return false;
   deps.session.setItem(RELOADED_FOR, served);
   deps.reload();
   return true;
+}
+
+const holds = new Set<() => boolean>();
+
+/** While `busy` answers true, the page is not loaded anew onto a new build: a ringing alarm
+ * would go silent, and would not ring again after the reload. A later failed fetch still does. */
+export function holdReloadsWhile(busy: () => boolean): void {
+  holds.add(busy);
 }
 
 /** This page's entry script, as the browser loaded it. */
@@ -61,6 +72,7 @@ export function reloadIfServerReplaced(running = runningScript()): Promise<boole
     },
     reload: () => window.location.reload(),
     session: sessionStorage,
+    held: () => [...holds].some((busy) => busy()),
   });
 }
 

@@ -6,6 +6,7 @@
 import { ALARM_CHANNEL } from "../alarms/alarm_bridge";
 import { hhmmOfMinutes } from "../alarms/alarms";
 import type { AppDeps } from "../app/deps";
+import { holdReloadsWhile } from "../app/stale_build";
 import { type Clock, deviceLocal } from "../platform/clock";
 import { setMethodCallHandler } from "../platform/method_channel";
 import type { Prefs } from "../platform/prefs";
@@ -355,6 +356,8 @@ export function registerWebAlarmHost(
   setMethodCallHandler(ALARM_CHANNEL, (method, args) => host.handle(method, args));
   void host.start();
   if (typeof document !== "undefined") {
+    // A new build found while an alarm rings (its card's code gone) waits until it has stopped.
+    holdReloadsWhile(() => host.ringing.length > 0);
     // A hidden page's timers may be held back: look again the moment it is shown.
     document.addEventListener("visibilitychange", () => {
       if (document.visibilityState === "visible") host.scheduler.check();
