@@ -5,20 +5,16 @@
 //   - main-thread time per second while ticking: 10 plain tiles, 2 tiles, 10 dials over a scene;
 //   - navigation to the first tile's time text on screen, cold, and with the CPU slowed 4×;
 //   - the JS the board's first screen loads (raw, gzip and as sent) and the JS heap after GC.
-// Run with `npm run bench:board`; it builds into its own folder and never touches dist/.
-// HV_BENCH_ROUNDS (5), HV_BENCH_SECONDS (10 per traced sample), HV_BENCH_DIST (the build folder),
-// HV_BENCH_NO_BUILD=1 (measure the build already in that folder) and HV_BENCH_ONLY (some of
-// plain,two,dials,start) change the run.
-import { spawnSync } from "node:child_process";
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+// Run with `npm run bench:board`; it builds into a fresh folder of its own (scripts/bench_serve.mjs)
+// and never touches dist/. HV_BENCH_ROUNDS (5), HV_BENCH_SECONDS (10 per traced sample),
+// HV_BENCH_DIST (a build folder to keep), HV_BENCH_NO_BUILD=1 (measure the build already in that
+// folder) and HV_BENCH_ONLY (some of plain,two,dials,start) change the run.
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
-import { buildServer } from "../server/app.ts";
+import { serveBuild } from "./bench_serve.mjs";
 import { findChromium, INSTALL_HINT } from "./find_chromium.mjs";
 
-const OUT_DIR = process.env.HV_BENCH_DIST ?? join(tmpdir(), "hv-bench-board");
 const ROUNDS = Number(process.env.HV_BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.HV_BENCH_SECONDS ?? 10);
 const STARTS_PER_ROUND = 2;
@@ -38,13 +34,6 @@ const CITIES = [
   ["Honolulu", "Hawaii, United States", 21.3069, -157.8583, -36000],
   ["Reykjavík", "Iceland", 64.1466, -21.9426, 0],
 ].map(([name, country, lat, lon, off]) => ({ name, country, lat, lon, off, temp: null, upd: null }));
-
-function build() {
-  const r = spawnSync("npx", ["vite", "build", "--outDir", OUT_DIR, "--emptyOutDir", "--logLevel", "warn"], {
-    stdio: "inherit",
-  });
-  if (r.status !== 0) throw new Error("the build failed");
-}
 
 function forecastAnswer(url) {
   const lat = Number(url.searchParams.get("latitude"));
@@ -327,27 +316,23 @@ function header(title) {
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
-  if (!process.env.HV_BENCH_NO_BUILD) {
-    console.log(`building into ${OUT_DIR} …`);
-    build();
-  }
-  cpSync(join(import.meta.dirname, "bench_pages"), join(OUT_DIR, "bench-reference"), { recursive: true });
-  const dataDir = mkdtempSync(join(tmpdir(), "hv-bench-data-"));
-  const app = await buildServer({ distDir: OUT_DIR, dataDir });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const { port } = app.server.address();
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-    ],
-  });
+  const served = await serveBuild("board", [
+    { from: join(import.meta.dirname, "bench_pages"), to: "bench-reference" },
+  ]);
+  const { port } = served;
+  let browser = null;
   const scene = { analog: true, face: "forest" };
   try {
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [
+        "--disable-gpu",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+      ],
+    });
     // The dial's size on the board, so that the reference paints dials of the same size.
     const probe = await open(browser, port, BOARD, scene);
     // The size most of the board's dials have once the tiles have settled.
@@ -449,9 +434,8 @@ async function main() {
       );
     }
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await browser?.close();
+    await served.close();
   }
 }
 

@@ -3,17 +3,12 @@
 // every pointer move the page records the main thread's work from the event to a finished layout
 // (the handler, the render and the relayout it causes), and a frame loop records how far apart
 // the frames came. Several rounds; medians, 95th percentiles and worst cases are printed.
-// Run with `npm run bench:planner`; it builds into its own folder (HV_BENCH_DIST) and never
-// touches dist/. HV_BENCH_ROUNDS (5) and HV_BENCH_NO_BUILD=1 change the run.
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// Run with `npm run bench:planner`; it builds into a fresh folder of its own (scripts/bench_serve.mjs)
+// and never touches dist/. HV_BENCH_ROUNDS (5), HV_BENCH_DIST and HV_BENCH_NO_BUILD=1 change the run.
 import { chromium } from "playwright-core";
-import { buildServer } from "../server/app.ts";
+import { serveBuild } from "./bench_serve.mjs";
 import { findChromium, INSTALL_HINT } from "./find_chromium.mjs";
 
-const OUT_DIR = process.env.HV_BENCH_DIST ?? join(tmpdir(), "hv-bench-planner");
 const ROUNDS = Number(process.env.HV_BENCH_ROUNDS ?? 5);
 const MOVES = 240;
 
@@ -29,13 +24,6 @@ const CITIES = [
   ["Honolulu", "Hawaii, United States", 21.3069, -157.8583, "Pacific/Honolulu"],
   ["Chatham", "New Zealand", -43.95, -176.56, "Pacific/Chatham"],
 ];
-
-function build() {
-  const r = spawnSync("npx", ["vite", "build", "--outDir", OUT_DIR, "--emptyOutDir", "--logLevel", "warn"], {
-    stdio: "inherit",
-  });
-  if (r.status !== 0) throw new Error("the build failed");
-}
 
 /** Installed before the app: times each pointer move from its first listener to a finished layout. */
 function moveProbe() {
@@ -72,16 +60,11 @@ const fmt = (x) => `${x.toFixed(2)} ms`;
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
-  if (!process.env.HV_BENCH_NO_BUILD) {
-    console.log(`building into ${OUT_DIR} …`);
-    build();
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), "hv-bench-data-"));
-  const app = await buildServer({ distDir: OUT_DIR, dataDir });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const { port } = app.server.address();
-  const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
+  const served = await serveBuild("planner");
+  const { port } = served;
+  let browser = null;
   try {
+    browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 1,
@@ -157,9 +140,8 @@ async function main() {
     console.log("A frame counts as over when it came more than 1.5 frames (25 ms) after the one before.");
     await context.close();
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await browser?.close();
+    await served.close();
   }
 }
 
