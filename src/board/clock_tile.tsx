@@ -77,11 +77,14 @@ function fitRow(row: HTMLElement, fit: HTMLElement): void {
 const TimeRow = memo(function TimeRow({
   time,
   small,
+  seconds,
   timeRef,
   smallRef,
 }: {
   time: string;
   small: string;
+  /** Whether the small text is the seconds, which change on every tick. */
+  seconds: boolean;
   timeRef: RefObject<HTMLSpanElement | null>;
   smallRef: RefObject<HTMLSpanElement | null>;
 }) {
@@ -106,8 +109,10 @@ const TimeRow = memo(function TimeRow({
         <span className="hv-tile-time" ref={timeRef}>
           {time}
         </span>
-        <span className="hv-tile-small" ref={smallRef}>
-          {small}
+        <span className="hv-tile-small">
+          <span className={seconds ? "hv-tile-secs" : undefined} ref={smallRef}>
+            {small}
+          </span>
         </span>
       </div>
     </div>
@@ -313,7 +318,13 @@ export function ClockTile({ city, settings, clock, tick, shownMs = null }: Clock
           <AnalogClock time={view.t} color={colours.accent} dial={nodes.dial} />
         </div>
       )}
-      <TimeRow time={view.time} small={view.small} timeRef={nodes.time} smallRef={nodes.small} />
+      <TimeRow
+        time={view.time}
+        small={view.small}
+        seconds={settings.format !== "12"}
+        timeRef={nodes.time}
+        smallRef={nodes.small}
+      />
       {settings.format === "both" && (
         <div className="hv-tile-h12" aria-hidden="true" ref={nodes.h12}>
           {view.h12}
