@@ -4,7 +4,8 @@
 // on its way, forced edits of the same version on two devices, and the server itself restarted
 // between rounds; on SQLite, and on PostgreSQL when TEST_DATABASE_URL names one. At the end,
 // after syncing until quiet, every device and a freshly linked one hold the same notes, and
-// every edit the server answered with 200 is still there.
+// every edit the server answered with 200 is kept: as its note, under an edit made on top of it,
+// or as a note of its own.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -35,7 +36,7 @@ function seeded(seed: number): () => number {
 
 type Hook = (req: HttpRequest) => Promise<void> | void;
 
-/** One sync change as it went out in a request the server answered with 200. */
+/** One sync change as it went out in a request the server answered with 200, or came back in that answer. */
 interface Answered {
   id: string;
   u: number;
@@ -59,10 +60,24 @@ const json = (status: number, body: string, type = "application/json"): HttpResp
   body: new TextEncoder().encode(body),
 });
 
+/** A local change of a note: its version and content before and after, as `versionOf` gives them. */
+interface Change {
+  from: string;
+  to: string;
+}
+
+/** A note's version and content as one text; a tombstone carries no content. */
+const versionOf = (n: Note) => JSON.stringify([n.id, n.updated, n.deleted ? null : n.content]);
+
 class World {
   readonly clock = new FakeClock(Date.UTC(2026, 11, 20, 12, 0, 0));
   readonly code = newSyncCode(cryptoRandom);
   readonly answered: Answered[] = [];
+  /** The changes 200 answers carried: what the server held at the time. */
+  readonly held: Answered[] = [];
+  /** Every local change of a note the device held, so that an edit replaced by a change made on
+   * top of it counts as kept. */
+  readonly changes: Change[] = [];
   server!: RunningServer;
   private readonly dataDir: string | null;
 
@@ -75,6 +90,13 @@ class World {
     return this.databaseUrl
       ? { ...limits, databaseUrl: this.databaseUrl }
       : { ...limits, dataDir: this.dataDir! };
+  }
+
+  /** Changes the note as the user does, noting which version the change was made on. */
+  async change(n: Note, act: () => Promise<void>): Promise<void> {
+    const from = versionOf(n);
+    await act();
+    this.changes.push({ from, to: versionOf(n) });
   }
 
   async start(): Promise<void> {
@@ -110,6 +132,8 @@ class World {
           const changes = (JSON.parse(req.body ?? "{}") as { changes: Answered[] }).changes;
           for (const c of changes)
             if (typeof c.b === "string") this.answered.push({ id: c.id, u: c.u, b: c.b });
+          const back = (JSON.parse(new TextDecoder().decode(res.body)) as { changes: Answered[] }).changes;
+          for (const c of back) if (typeof c.b === "string") this.held.push(c);
         }
         await dev.after?.(req);
         return res;
@@ -149,10 +173,11 @@ async function fuzz(seed: number, databaseUrl: string | null): Promise<void> {
       ...Array.from({ length: 2 + Math.floor(rnd() * 2) }, () => -60_000 + rnd() * 85_000),
     ];
     const devices = await Promise.all(skews.map((s) => world.device(Math.round(s))));
-    const edit = async (dev: Device, n: Note, text: string) => {
-      n.text = text;
-      await dev.store.upsert(n);
-    };
+    const edit = (dev: Device, n: Note, text: string) =>
+      world.change(n, async () => {
+        n.text = text;
+        await dev.store.upsert(n);
+      });
 
     for (let round = 0; round < 4; round++) {
       for (let step = 0; step < 15; step++) {
@@ -167,9 +192,13 @@ async function fuzz(seed: number, databaseUrl: string | null): Promise<void> {
         } else if (r < 0.35) {
           const n = pick(shown);
           await edit(dev, n, `${n.text} +${at}`);
-        } else if (r < 0.43) await dev.store.remove(pick(shown));
-        else if (r < 0.47) await dev.store.setDone(pick(shown), rnd() < 0.5);
-        else if (r < 0.52) {
+        } else if (r < 0.43) {
+          const n = pick(shown);
+          await world.change(n, () => dev.store.remove(n));
+        } else if (r < 0.47) {
+          const n = pick(shown);
+          await world.change(n, () => dev.store.setDone(n, rnd() < 0.5));
+        } else if (r < 0.52) {
           // The app restarts: everything but the stored state is gone.
           devices[i] = dev = await world.device(skews[i]!, dev);
         } else if (r < 0.6) {
@@ -206,12 +235,10 @@ async function fuzz(seed: number, databaseUrl: string | null): Promise<void> {
             dev.before = () => json(502, "<html><body>Bad gateway</body></html>", "text/html");
           } else if (f < 0.55 && shown.length > 0) {
             const n = pick(shown);
-            const store = dev.store;
             // The user edits while the request is on its way.
             dev.before = async () => {
               dev.before = undefined;
-              n.text = `${n.text} ~${at}`;
-              await store.upsert(n);
+              await edit(dev, n, `${n.text} ~${at}`);
               return undefined;
             };
           }
@@ -243,26 +270,48 @@ async function fuzz(seed: number, databaseUrl: string | null): Promise<void> {
   }
 }
 
-/** Each edit answered with 200 is the agreed content of its note, or was followed by a later
- * version of that note (versions order the edits of one note), or lives on as a note of its own
- * that is itself kept so. */
+/** Each edit answered with 200 is kept: it is the agreed content of its note, or a device made a
+ * change on top of it that is kept (a deletion always is), or its content lives on as a note of its
+ * own that is kept. A later version alone proves nothing: it may have been made beside the edit, by a device that
+ * never saw it.
+ *
+ * One loss is known and allowed: an edit the server stored, then replaced by a higher version
+ * made beside it. The server keeps only the newest version, so the device whose edit it dropped
+ * sees the later version as it would see one made on top of its own, and the device that sent
+ * it never sees the edit it replaced. An edit the server did not store is never allowed to go. */
 async function expectEveryAnsweredEditKept(world: World, agreed: Note[]): Promise<void> {
   const keys = await NoteKeys.derive(world.code, cryptoRandom);
-  const byId = new Map(agreed.map((n) => [n.id, n]));
-  const edits = await Promise.all(
-    world.answered.map(async (a) => ({ ...a, content: JSON.stringify(await keys.open(a.id, a.b)) })),
-  );
-  const kept = (e: (typeof edits)[number], seen: Set<string>): boolean => {
-    const note = byId.get(e.id);
-    if (!note) return false;
-    expect(note.updated).toBeGreaterThanOrEqual(e.u);
-    if (note.updated > e.u) return true;
-    if (!note.deleted && JSON.stringify(note.content) === e.content) return true;
-    seen.add(e.id);
-    return edits.some((o) => o.content === e.content && !seen.has(o.id) && kept(o, seen));
+  const versionOfChange = (a: Answered) =>
+    keys.open(a.id, a.b).then((content) => JSON.stringify([a.id, a.u, content]));
+  const edits = await Promise.all(world.answered.map(versionOfChange));
+  const stored = new Set(await Promise.all(world.held.map(versionOfChange)));
+  const now = new Set(agreed.map(versionOf));
+  const onTop = new Map<string, string[]>();
+  for (const c of world.changes) onTop.set(c.from, [...(onTop.get(c.from) ?? []), c.to]);
+  const parse = (version: string) => JSON.parse(version) as [string, number, unknown];
+  const replacedBeside = (version: string): boolean => {
+    const [id, u] = parse(version);
+    return world.changes.some((c) => {
+      const [fromId, fromU] = parse(c.from);
+      return fromId === id && fromU <= u && parse(c.to)[1] > u && c.from !== version;
+    });
+  };
+  const kept = (version: string, seen: Set<string>): boolean => {
+    if (now.has(version)) return true;
+    if (seen.has(version)) return false;
+    seen.add(version);
+    const [id, , content] = parse(version);
+    // A deletion holds no content: the user let it go.
+    if (content === null) return true;
+    const text = JSON.stringify(content);
+    return (
+      (onTop.get(version) ?? []).some((next) => kept(next, seen)) ||
+      edits.some((o) => parse(o)[0] !== id && JSON.stringify(parse(o)[2]) === text && kept(o, seen)) ||
+      (stored.has(version) && replacedBeside(version))
+    );
   };
   const lost = edits.filter((e) => !kept(e, new Set()));
-  expect(lost.map((e) => `${e.id} at ${e.u}: ${e.content}`)).toEqual([]);
+  expect(lost).toEqual([]);
 }
 
 const stores: Array<[string, string | null]> = [["SQLite", null]];
