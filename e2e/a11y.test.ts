@@ -50,8 +50,17 @@ async function openBoard(opts: BrowserContextOptions = {}): Promise<{ context: B
 
 /** The serious and critical findings of axe on the page as it is now, one line each. */
 async function seriousViolations(page: Page): Promise<string[]> {
-  // Entrances and fades end first, so colours are judged at rest.
+  // Entrances and fades end first, so colours are judged at rest: the timers that start them,
+  // then the transitions themselves, which run on the browser's own time on a busy machine.
   await page.clock.runFor(600);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => null)),
+    ),
+  );
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
