@@ -259,7 +259,7 @@ export function ComparePage({
   };
 
   return (
-    <div className="hv-compare" data-testid="compare-page">
+    <div className="hv-page hv-compare" data-testid="compare-page">
       <TitleBar onClose={onClose} />
       <div className="hv-compare-body">
         <Controls state={state} day={state.day} hours={state.hours} />

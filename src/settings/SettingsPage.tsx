@@ -49,7 +49,7 @@ export function SettingsPage({ settings, onClose }: { settings: Settings; onClos
 
   return (
     <div
-      className="hv-settings"
+      className="hv-page hv-settings"
       data-testid="settings-page"
       onScroll={(e) => setScrolled(e.currentTarget.scrollTop > 4)}
     >
