@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
+import { newPhoneContext, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
 const env = sharedServerAndBrowser();
@@ -180,15 +180,12 @@ describe("alarms", () => {
       sound,
       silent: false,
     });
-    await context.addInitScript(
-      (text) => {
-        if (!sessionStorage.getItem("hv-test-seeded")) {
-          localStorage.setItem("settings.v1", text);
-          sessionStorage.setItem("hv-test-seeded", "1");
-        }
-      },
-      JSON.stringify({ cities, alarms: [alarm("a1", "Drink juice", 0), alarm("a2", "Stretch", 4)] }),
-    );
+    await seedStorage(context, {
+      "settings.v1": JSON.stringify({
+        cities,
+        alarms: [alarm("a1", "Drink juice", 0), alarm("a2", "Stretch", 4)],
+      }),
+    });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
+import { newPhoneContext, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
 const env = sharedServerAndBrowser();
@@ -11,29 +11,24 @@ const env = sharedServerAndBrowser();
 async function seededPage(context: BrowserContext): Promise<Page> {
   await routeOpenMeteo(context, { offline: true });
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem("hv-test-seeded")) return;
-    sessionStorage.setItem("hv-test-seeded", "1");
-    localStorage.setItem(
-      "settings.v1",
-      JSON.stringify({
-        cities: [
-          { name: "London", country: "United Kingdom", lat: 51.5072, lon: -0.1276, off: 0, temp: 9.4 },
-          {
-            name: "New York",
-            country: "New York, United States",
-            lat: 40.7128,
-            lon: -74.006,
-            off: -18000,
-            temp: 3.1,
-          },
-        ],
-      }),
-    );
-    localStorage.setItem(
-      "hv.zones.v1",
-      JSON.stringify({ "40.7128,-74.0060": "America/New_York", "51.5072,-0.1276": "Europe/London" }),
-    );
+  await seedStorage(page, {
+    "settings.v1": JSON.stringify({
+      cities: [
+        { name: "London", country: "United Kingdom", lat: 51.5072, lon: -0.1276, off: 0, temp: 9.4 },
+        {
+          name: "New York",
+          country: "New York, United States",
+          lat: 40.7128,
+          lon: -74.006,
+          off: -18000,
+          temp: 3.1,
+        },
+      ],
+    }),
+    "hv.zones.v1": JSON.stringify({
+      "40.7128,-74.0060": "America/New_York",
+      "51.5072,-0.1276": "Europe/London",
+    }),
   });
   return page;
 }

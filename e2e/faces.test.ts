@@ -3,7 +3,7 @@
 import { writeFileSync } from "node:fs";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
+import { newPhoneContext, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
 const SCENES = ["ocean", "valley", "forest", "mountains", "aurora", "desert"];
@@ -28,15 +28,7 @@ async function boardWith(
 ): Promise<Page> {
   const context = await newPhoneContext(env.browser, opts);
   await routeOpenMeteo(context);
-  await context.addInitScript(
-    (text) => {
-      if (!sessionStorage.getItem("hv-test-seeded")) {
-        localStorage.setItem("settings.v1", text);
-        sessionStorage.setItem("hv-test-seeded", "1");
-      }
-    },
-    storedSettings(face, extra),
-  );
+  await seedStorage(context, { "settings.v1": storedSettings(face, extra) });
   const page = await context.newPage();
   await page.goto(env.server.url);
   return page;

@@ -65,6 +65,21 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join("screenshots", `${name}.png`), fullPage: false });
 }
 
+/**
+ * Stores these preference records before the app first starts in a tab, as an earlier run would
+ * have left them; a reload in the same tab finds what the app itself wrote since.
+ */
+export async function seedStorage(
+  target: Page | BrowserContext,
+  records: Record<string, string>,
+): Promise<void> {
+  await target.addInitScript((entries) => {
+    if (sessionStorage.getItem("hv-test-seeded")) return;
+    sessionStorage.setItem("hv-test-seeded", "1");
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, records);
+}
+
 /** One server and one browser for a file's journeys: started before them, stopped after. */
 export function sharedServerAndBrowser(opts: ServerOptions = {}): {
   readonly server: RunningServer;

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
+import { newPhoneContext, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
 import { type OpenMeteoOptions, routeOpenMeteo } from "./open_meteo";
 
 const env = sharedServerAndBrowser();
@@ -12,12 +12,7 @@ async function openBoard(
   const context = await newPhoneContext(env.browser);
   await routeOpenMeteo(context, opts);
   if (stored) {
-    await context.addInitScript((text) => {
-      if (!sessionStorage.getItem("hv-test-seeded")) {
-        localStorage.setItem("settings.v1", text);
-        sessionStorage.setItem("hv-test-seeded", "1");
-      }
-    }, JSON.stringify(stored));
+    await seedStorage(context, { "settings.v1": JSON.stringify(stored) });
   }
   const page = await context.newPage();
   await page.goto(env.server.url);

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
+import { newPhoneContext, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
 const env = sharedServerAndBrowser();
@@ -32,12 +32,7 @@ async function tiles(page: Page): Promise<TileText[]> {
 
 /** Stored settings for the first start, as an earlier run would have left them. */
 async function storeSettings(page: Page, settings: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((text) => {
-    if (!sessionStorage.getItem("hv-test-seeded")) {
-      localStorage.setItem("settings.v1", text);
-      sessionStorage.setItem("hv-test-seeded", "1");
-    }
-  }, JSON.stringify(settings));
+  await seedStorage(page, { "settings.v1": JSON.stringify(settings) });
 }
 
 describe("clock tiles", () => {

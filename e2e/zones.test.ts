@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
+import { newPhoneContext, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
 const env = sharedServerAndBrowser();
@@ -38,26 +38,21 @@ describe("time zones", () => {
     await routeOpenMeteo(context, { offline: true });
     const page = await context.newPage();
     // The last refresh was in winter: the stored offset is still New York's −5 h.
-    await page.addInitScript(() => {
-      if (sessionStorage.getItem("hv-test-seeded")) return;
-      sessionStorage.setItem("hv-test-seeded", "1");
-      localStorage.setItem(
-        "settings.v1",
-        JSON.stringify({
-          cities: [
-            {
-              name: "New York",
-              country: "New York, United States",
-              lat: 40.7128,
-              lon: -74.006,
-              off: -18000,
-              temp: 3.1,
-            },
-            { name: "London", country: "United Kingdom", lat: 51.5072, lon: -0.1276, off: 0, temp: 9.4 },
-          ],
-        }),
-      );
-      localStorage.setItem("hv.zones.v1", JSON.stringify({ "40.7128,-74.0060": "America/New_York" }));
+    await seedStorage(page, {
+      "settings.v1": JSON.stringify({
+        cities: [
+          {
+            name: "New York",
+            country: "New York, United States",
+            lat: 40.7128,
+            lon: -74.006,
+            off: -18000,
+            temp: 3.1,
+          },
+          { name: "London", country: "United Kingdom", lat: 51.5072, lon: -0.1276, off: 0, temp: 9.4 },
+        ],
+      }),
+      "hv.zones.v1": JSON.stringify({ "40.7128,-74.0060": "America/New_York" }),
     });
     // New York springs forward at 2026-03-08 07:00 UTC.
     await page.clock.install({ time: new Date("2026-03-08T06:59:40Z") });
