@@ -3,7 +3,7 @@ import { spawn } from "node:child_process";
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { entryScript } from "../src/app/stale_build.ts";
+import { entryScript } from "../src/app/pwa/stale_build.ts";
 
 /** A fresh build with the given VITE_ settings; resolves to its folder. */
 export function buildApp(settings: Record<string, string>): Promise<string> {

@@ -8,9 +8,9 @@ const env = sharedServerAndBrowser();
 
 describe("a screen whose code cannot be fetched", () => {
   it.each([
-    ["the settings page", /\/assets\/SettingsPage-[^/]*\.js$/, "settings-button", "settings-page"],
-    ["the note editor", /\/assets\/NoteEditor-[^/]*\.js$/, "postit-add", "note-editor"],
-    ["the drawer", /\/assets\/PostItDrawer-[^/]*\.js$/, "postit-button", "postit-panel"],
+    ["the settings page", /\/assets\/settings_page-[^/]*\.js$/, "settings-button", "settings-page"],
+    ["the note editor", /\/assets\/note_editor-[^/]*\.js$/, "postit-add", "note-editor"],
+    ["the drawer", /\/assets\/post_it_drawer-[^/]*\.js$/, "postit-button", "postit-panel"],
     ["the theme of every screen", /\/assets\/themed-[^/]*\.js$/, "settings-button", "settings-page"],
   ])("%s shows Try again over the board, which then loads it", async (name, chunk, button, screen) => {
     const context = await newPhoneContext(env.browser);
@@ -38,7 +38,7 @@ describe("a screen whose code cannot be fetched", () => {
 
   it.each([
     ["the server is unreachable", "**/*"],
-    ["only the screen's code fails", /\/assets\/SettingsPage-[^/]*\.js$/],
+    ["only the screen's code fails", /\/assets\/settings_page-[^/]*\.js$/],
   ])(
     "stays on the board through every Try again while %s, and opens the screen once it answers",
     async (_, what) => {
@@ -74,7 +74,7 @@ describe("a screen whose code cannot be fetched", () => {
   it("loads the page anew when the code is gone from the server because a new version replaced it", async () => {
     const context = await newPhoneContext(env.browser);
     await routeOpenMeteo(context);
-    await context.route(/\/assets\/SettingsPage-[^/]*\.js$/, (route) => route.fulfill({ status: 404 }));
+    await context.route(/\/assets\/settings_page-[^/]*\.js$/, (route) => route.fulfill({ status: 404 }));
     const page = await context.newPage();
     await page.goto(env.server.url);
     await page.getByTestId("settings-button").click();

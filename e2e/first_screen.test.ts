@@ -31,13 +31,13 @@ describe("the board's first screen", () => {
 
     await page.getByTestId("postit-button").click();
     await page.getByTestId("postit-panel").waitFor();
-    expect(fetched()).toContain("PostItDrawer");
-    expect(fetched()).not.toContain("SettingsPage");
+    expect(fetched()).toContain("post_it_drawer");
+    expect(fetched()).not.toContain("settings_page");
     await page.getByTestId("postit-button").click();
 
     await page.getByTestId("settings-button").click();
     await page.getByTestId("settings-page").waitFor();
-    expect(fetched()).toContain("SettingsPage");
+    expect(fetched()).toContain("settings_page");
     await context.close();
   });
 });

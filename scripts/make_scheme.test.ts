@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { HvBrand } from "../src/app/hv_brand";
+import { HvBrand } from "../src/app/theme/hv_brand";
 import { generatedScheme, SCHEME_FILE, schemeModule } from "./make_scheme";
 
 describe("the colour scheme written at build time", () => {

@@ -1,13 +1,13 @@
-// Writes src/app/hv_scheme.ts: the dark Material 3 scheme that the colour library generates from
+// Writes src/app/theme/hv_scheme.ts: the dark Material 3 scheme that the colour library generates from
 // the brand blue, as plain numbers, so the library stays out of the app's code. Run by
 // `npm run build` (and by hand: npm run make:scheme); scripts/make_scheme.test.ts fails when the
 // written file no longer matches what the library generates.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from "@material/material-color-utilities";
-import { BRAND_SOURCE, type ColourScheme, schemeRoles } from "../src/app/hv_brand.ts";
+import { BRAND_SOURCE, type ColourScheme, schemeRoles } from "../src/app/theme/hv_brand.ts";
 
-export const SCHEME_FILE = join(import.meta.dirname, "..", "src", "app", "hv_scheme.ts");
+export const SCHEME_FILE = join(import.meta.dirname, "..", "src", "app", "theme", "hv_scheme.ts");
 
 /** The library's dark tonal-spot scheme from the brand blue, every role as ARGB. */
 export function generatedScheme(): ColourScheme {
@@ -19,7 +19,7 @@ export function generatedScheme(): ColourScheme {
 
 const hex = (argb: number): string => `0x${argb.toString(16).padStart(8, "0")}`;
 
-/** The text of src/app/hv_scheme.ts. */
+/** The text of src/app/theme/hv_scheme.ts. */
 export function schemeModule(): string {
   const rows = Object.entries(generatedScheme()).map(([role, argb]) => `  ${role}: ${hex(argb)},`);
   return [

@@ -45,7 +45,7 @@ describe("the built app", () => {
   });
 
   it("serves a file written into the folder after start, and a new index at once", async () => {
-    const name = "assets/NoteEditor-9E6pj81q.js";
+    const name = "assets/note_editor-9E6pj81q.js";
     expect((await get(`/${name}`)).statusCode).toBe(404);
     writeFileSync(join(dist, name), "export {};\n");
     writeFileSync(join(dist, "index.html"), "<!doctype html><title>Horavista B</title>");

@@ -8,8 +8,8 @@ import type { Prefs } from "../platform/prefs";
 import type { SecureRandom } from "../platform/random";
 import type { SecureStorage } from "../platform/secure_storage";
 import type { Timers } from "../platform/timers";
-import type { LayerStack } from "./layer_stack";
-import type { Messenger } from "./messenger";
+import type { LayerStack } from "./layers/layer_stack";
+import type { Messenger } from "./layers/messenger";
 
 export interface AppDeps {
   prefs: Prefs;

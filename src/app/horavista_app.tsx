@@ -2,15 +2,15 @@
 // first screen is plain elements under static style sheets; MUI, its theme and everything else
 // the board does not show come with the first screen that needs them.
 import { useState, useSyncExternalStore } from "react";
-import { ClockBoard } from "../board/ClockBoard";
+import { ClockBoard } from "../board/clock_board";
 import { type AppDeps, DepsContext } from "./deps";
-import { lazyScreen } from "./lazy_screen";
-import type { Messenger } from "./messenger";
+import type { Messenger } from "./layers/messenger";
+import { LayersContext } from "./layers/use_layer";
 import { RootBoundary } from "./root_boundary";
-import { LayersContext } from "./use_layer";
+import { lazyScreen } from "./screens/lazy_screen";
 import "./app.css";
 
-const MessengerView = lazyScreen(() => import("./messenger_view").then((m) => m.MessengerView), {
+const MessengerView = lazyScreen(() => import("./layers/messenger_view").then((m) => m.MessengerView), {
   dismiss:
     ({ messenger }) =>
     () =>

@@ -1,8 +1,8 @@
 // What lies behind everything: the loading gradient, the theme's glass gradient or solid colour,
 // or a painted scene under a dark veil.
 import { memo } from "react";
-import { themeAt } from "../app/colour_themes";
-import { css } from "../app/hv_brand";
+import { themeAt } from "../app/theme/colour_themes";
+import { css } from "../app/theme/hv_brand";
 import { isScene } from "../faces/faces";
 import { SceneLayer } from "./scene_layer";
 

@@ -1,6 +1,6 @@
 // The clock board's conductor: loads the one Settings object of the run, keeps the tiles ticking,
 // walks the cities' weather, reacts to the lifecycle and saves.
-import { ScreenState } from "../app/screen_state";
+import { ScreenState } from "../app/screens/screen_state";
 import type { Clock } from "../platform/clock";
 import type { Lifecycle, LifecycleState } from "../platform/lifecycle";
 import type { Prefs } from "../platform/prefs";

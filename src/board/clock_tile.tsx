@@ -11,8 +11,8 @@ import {
   useReducer,
   useRef,
 } from "react";
-import { themeAt } from "../app/colour_themes";
-import { css, cssAlpha } from "../app/hv_brand";
+import { themeAt } from "../app/theme/colour_themes";
+import { css, cssAlpha } from "../app/theme/hv_brand";
 import { AnalogClock, type DialHandle } from "../faces/analog_clock";
 import { faceShade, isScene } from "../faces/faces";
 import type { Clock } from "../platform/clock";

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { CompanyTag, ProductMark } from "../app/brand";
+import { CompanyTag, ProductMark } from "../app/theme/brand";
 import { Icon, IconButton } from "./icon_button";
 
 // The Material icons' outlines (Apache License 2.0), as the other screens show them.

@@ -8,7 +8,7 @@ import { keyframes, ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type RefObject, useEffect, useRef, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
-import { hvTheme } from "../app/hv_theme";
+import { hvTheme } from "../app/theme/hv_theme";
 import type { Ringing as RingingAlarm } from "./alarm_scheduler";
 
 export interface RingingSource {

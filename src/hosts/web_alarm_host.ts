@@ -6,7 +6,7 @@
 import { ALARM_CHANNEL } from "../alarms/alarm_bridge";
 import { hhmmOfMinutes } from "../alarms/alarms";
 import type { AppDeps } from "../app/deps";
-import { holdReloadsWhile } from "../app/stale_build";
+import { holdReloadsWhile } from "../app/pwa/stale_build";
 import { type Clock, deviceLocal } from "../platform/clock";
 import { setMethodCallHandler } from "../platform/method_channel";
 import type { Prefs } from "../platform/prefs";

@@ -1,6 +1,6 @@
 // The planner page's state: the chosen day, the cursor in 15-minute steps, the working hours,
 // and the page's actions. The view only shows it and forwards the user's input.
-import { ScreenState } from "../app/screen_state";
+import { ScreenState } from "../app/screens/screen_state";
 import { clockText, momentText } from "../board/time_format";
 import { type Clock, deviceLocal } from "../platform/clock";
 import type { Prefs } from "../platform/prefs";

@@ -1,7 +1,7 @@
 // The settings screen's state: the city search with its debounce, the 2 to 10 clock limits,
 // reordering, and the appearance fields. Every change goes straight into the one shared
 // Settings object; the board saves it once the screen has closed.
-import { ScreenState } from "../app/screen_state";
+import { ScreenState } from "../app/screens/screen_state";
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { City, Settings } from "./settings";
 

@@ -7,10 +7,10 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useState } from "react";
-import { showInOwnRoot } from "../app/dialog_root";
-import { cssAlpha } from "../app/hv_brand";
-import type { LayerStack } from "../app/layer_stack";
-import { useLayer } from "../app/use_layer";
+import { showInOwnRoot } from "../app/layers/dialog_root";
+import type { LayerStack } from "../app/layers/layer_stack";
+import { useLayer } from "../app/layers/use_layer";
+import { cssAlpha } from "../app/theme/hv_brand";
 
 const ACCENT = 0xffe2c27c;
 const DEEP_BLUE = "#013F6A";

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ALARM_CHANNEL } from "../alarms/alarm_bridge";
-import { LayerStack } from "../app/layer_stack";
-import { Messenger } from "../app/messenger";
-import { LayersContext } from "../app/use_layer";
+import { LayerStack } from "../app/layers/layer_stack";
+import { Messenger } from "../app/layers/messenger";
+import { LayersContext } from "../app/layers/use_layer";
 import { openWebAddress } from "../hosts/open_url";
 import { FakeClock } from "../platform/clock";
 import type { Http, HttpRequest, HttpResponse } from "../platform/http";

@@ -3,8 +3,8 @@
 // in update_dialog, fetched when first needed; this part runs at every start and stays small.
 
 import type { AppDeps } from "../app/deps";
-import type { LayerStack } from "../app/layer_stack";
-import type { BriefMessage, Messenger } from "../app/messenger";
+import type { LayerStack } from "../app/layers/layer_stack";
+import type { BriefMessage, Messenger } from "../app/layers/messenger";
 import { APP_VERSION, config } from "../config";
 import type { Clock } from "../platform/clock";
 import type { Http } from "../platform/http";

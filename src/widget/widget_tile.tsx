@@ -6,8 +6,8 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { useEffect, useState } from "react";
 import { useDeps } from "../app/deps";
-import { css, HvBrand } from "../app/hv_brand";
-import { useScreenState } from "../app/use_screen_state";
+import { useScreenState } from "../app/screens/use_screen_state";
+import { css, HvBrand } from "../app/theme/hv_brand";
 import { _WidgetTileState, type WidgetHostBridge } from "./widget_tile_state";
 
 export const WIDGET_TILE_SUBTITLE =

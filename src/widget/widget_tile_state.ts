@@ -1,6 +1,6 @@
 // The settings screen's tile about the home-screen widget: how many are placed, and whether the
 // host can place one on request. It asks the host when first shown and again after each "Add".
-import { ScreenState } from "../app/screen_state";
+import { ScreenState } from "../app/screens/screen_state";
 import type { Timers } from "../platform/timers";
 import { HomeWidget } from "./home_widget";
 

@@ -1,7 +1,7 @@
 // The alarms section's state: the "New alarm" form and the error line. It changes the settings'
 // own alarm list in place; the host hears of the list only with the board's next save, and from
 // here only of previews, test alarms and the notification question.
-import { ScreenState } from "../../app/screen_state";
+import { ScreenState } from "../../app/screens/screen_state";
 import { type Clock, deviceLocal } from "../../platform/clock";
 import type { Timers } from "../../platform/timers";
 import { Alarm } from "../../settings/settings";

@@ -5,7 +5,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import { type CSSProperties, useState } from "react";
-import { useLayer } from "../../app/use_layer";
+import { useLayer } from "../../app/layers/use_layer";
 import type { Clock } from "../../platform/clock";
 import { type Note, NoteStatus, NoteStatusText, noteStatuses } from "../notes";
 import { argb } from "./colours";

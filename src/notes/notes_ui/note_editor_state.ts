@@ -1,7 +1,7 @@
 // The note editor's state: the text, status and due time being edited, and the date-then-time
 // pick of "Complete by". The editor never touches the store; it closes with an `_EditResult`
 // (or none) that the drawer applies.
-import { ScreenState } from "../../app/screen_state";
+import { ScreenState } from "../../app/screens/screen_state";
 import type { Clock } from "../../platform/clock";
 import type { Timers } from "../../platform/timers";
 import { type EpochMs, type Note, NoteStatus } from "../notes";

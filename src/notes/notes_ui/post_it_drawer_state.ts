@@ -1,6 +1,6 @@
 // The Post-it drawer's state: the roll, the status filter, the editor it shows and the delayed
 // sync that follows every change. The board owns whether the drawer is unrolled and passes it in.
-import { ScreenState } from "../../app/screen_state";
+import { ScreenState } from "../../app/screens/screen_state";
 import type { Clock } from "../../platform/clock";
 import type { TimerHandle, Timers } from "../../platform/timers";
 import { Note, type NoteStatus, NoteStatusText, type NoteStore } from "../notes";

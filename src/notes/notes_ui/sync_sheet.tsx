@@ -8,8 +8,8 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { type ReactElement, useEffect, useState, useSyncExternalStore } from "react";
 import { useDeps } from "../../app/deps";
-import { useLayer } from "../../app/use_layer";
-import { useScreenState } from "../../app/use_screen_state";
+import { useLayer } from "../../app/layers/use_layer";
+import { useScreenState } from "../../app/screens/use_screen_state";
 import type { NoteStore } from "../notes";
 import { type _SyncSheetState, SyncSheetHost } from "./sync_sheet_state";
 

@@ -1,7 +1,7 @@
 // The sync sheet's state: making, entering and copying the sync code, stopping sync here and
 // deleting the server copy, each action ending with the line the user reads under the controls.
 // `SyncSheetHost` opens one sheet at a time for the drawer and tells it when the sheet closed.
-import { ScreenState } from "../../app/screen_state";
+import { ScreenState } from "../../app/screens/screen_state";
 import type { Clipboard } from "../../platform/clipboard";
 import type { Clock } from "../../platform/clock";
 import type { SecureRandom } from "../../platform/random";

@@ -11,9 +11,9 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useDeps } from "../../app/deps";
-import { lazyScreen } from "../../app/lazy_screen";
-import { useLayer } from "../../app/use_layer";
-import { useScreenState } from "../../app/use_screen_state";
+import { useLayer } from "../../app/layers/use_layer";
+import { lazyScreen } from "../../app/screens/lazy_screen";
+import { useScreenState } from "../../app/screens/use_screen_state";
 import { NoteStatus, NoteStatusText, type NoteStore, noteStatuses, notes as processNotes } from "../notes";
 import { argb } from "./colours";
 import { _NoteCard } from "./note_card";
@@ -33,7 +33,7 @@ export interface PostItDrawerProps {
 
 // The editor brings the date and time pickers, a large share of the app's code: the board starts
 // without it and fetches it once the drawer first opens.
-const loadEditor = () => import("./NoteEditor");
+const loadEditor = () => import("./note_editor");
 const NoteEditorSheet = lazyScreen(() => loadEditor().then((m) => m.NoteEditorSheet), {
   dismiss: ({ state }) => (state ? () => state.cancel() : null),
 });

@@ -1,8 +1,8 @@
 import { type ComponentType, useLayoutEffect, useState } from "react";
 import { type AppDeps, useDeps } from "../app/deps";
-import { lazyScreen } from "../app/lazy_screen";
-import { useLayer } from "../app/use_layer";
-import { useScreenState } from "../app/use_screen_state";
+import { useLayer } from "../app/layers/use_layer";
+import { lazyScreen } from "../app/screens/lazy_screen";
+import { useScreenState } from "../app/screens/use_screen_state";
 import { notes } from "../notes/notes";
 import { deviceLocal } from "../platform/clock";
 import { runUpdateCheck, updateContext } from "../update/update_ui";
@@ -19,18 +19,18 @@ import "./board.css";
 // pointer goes down on its button, ahead of the click; offline, the service worker has kept
 // every chunk.
 function withTheme<P extends object>(load: () => Promise<ComponentType<P>>): () => Promise<ComponentType<P>> {
-  return () => Promise.all([import("../app/themed"), load()]).then(([m, Screen]) => m.themed(Screen));
+  return () => Promise.all([import("../app/theme/themed"), load()]).then(([m, Screen]) => m.themed(Screen));
 }
-const loadSettingsPage = () => import("../settings/SettingsPage").then((m) => m.SettingsPage);
+const loadSettingsPage = () => import("../settings/settings_page").then((m) => m.SettingsPage);
 const SettingsPage = lazyScreen(withTheme(loadSettingsPage), {
   dismiss: (p) => p.onClose,
 });
 const PostItDrawer = lazyScreen(
-  withTheme(() => import("../notes/notes_ui/PostItDrawer").then((m) => m.PostItDrawer)),
+  withTheme(() => import("../notes/notes_ui/post_it_drawer").then((m) => m.PostItDrawer)),
   { dismiss: (p) => (p.open ? p.onClose : null) },
 );
 const ComparePage = lazyScreen(
-  withTheme(() => import("../planner/ComparePage").then((m) => m.ComparePage)),
+  withTheme(() => import("../planner/compare_page").then((m) => m.ComparePage)),
   {
     dismiss: (p) => p.onClose,
   },

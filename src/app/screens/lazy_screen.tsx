@@ -3,7 +3,7 @@
 // the screen's place, as a short message with "Try again", and the board under it stays. The
 // message is plain elements: MUI itself may be what could not be fetched.
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useMemo, useState } from "react";
-import { reloadIfServerReplaced } from "./stale_build";
+import { reloadIfServerReplaced } from "../pwa/stale_build";
 
 export const SCREEN_UNAVAILABLE_TEXT = "This screen could not be loaded. Check the connection and try again.";
 

@@ -1,7 +1,7 @@
 // Base of every screen's state class: the view subscribes, the state notifies after each change.
 // `mounted` is "the screen is still shown": the view clears it on unmount and every
 // asynchronous continuation checks it before applying anything.
-import { TimerGroup, type Timers } from "../platform/timers";
+import { TimerGroup, type Timers } from "../../platform/timers";
 
 export class ScreenState {
   mounted = true;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryNavHistory } from "../platform/nav_history";
+import { MemoryNavHistory } from "../../platform/nav_history";
 import { LayerStack } from "./layer_stack";
 
 /** `entries`: the depths of the entries already in the history, the last one current. */

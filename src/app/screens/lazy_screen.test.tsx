@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { CRASHED_TEXT, RootBoundary } from "../root_boundary";
 import { lazyScreen, SCREEN_UNAVAILABLE_TEXT } from "./lazy_screen";
-import { CRASHED_TEXT, RootBoundary } from "./root_boundary";
 
 afterEach(() => {
   cleanup();

@@ -7,7 +7,7 @@
 // Moves through the history arrive later than they are asked for, so the stack keeps what it
 // wants the history to be and brings the history there one move at a time: entries of closed
 // layers are gone back over first, then the layers opened meanwhile get their entries.
-import type { NavHistory } from "../platform/nav_history";
+import type { NavHistory } from "../../platform/nav_history";
 
 export interface Layer {
   /** Whether the layer is still open as far as the stack knows. */

@@ -1,8 +1,8 @@
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import { useSyncExternalStore } from "react";
+import { Themed } from "../theme/themed";
 import type { Messenger } from "./messenger";
-import { Themed } from "./themed";
 
 /** Shows the messenger's current message for four seconds, or ten when it offers an action. */
 export function MessengerView({ messenger }: { messenger: Messenger }) {

@@ -2,8 +2,8 @@
 // whatever screen is open, themed like the app, and are removed once they have closed.
 import type { ReactElement } from "react";
 import { createRoot } from "react-dom/client";
+import { Themed } from "../theme/themed";
 import type { LayerStack } from "./layer_stack";
-import { Themed } from "./themed";
 import { LayersContext } from "./use_layer";
 
 /** Renders what `build` returns until it calls `closed`; completes then. `layers` lets the back

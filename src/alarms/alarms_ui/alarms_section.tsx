@@ -24,9 +24,9 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { MobileTimePicker } from "@mui/x-date-pickers/MobileTimePicker";
 import { type ElementType, useEffect, useRef, useState } from "react";
 import { useDeps } from "../../app/deps";
-import { LayerSelect } from "../../app/layer_select";
-import { useLayer } from "../../app/use_layer";
-import { useScreenState } from "../../app/use_screen_state";
+import { LayerSelect } from "../../app/layers/layer_select";
+import { useLayer } from "../../app/layers/use_layer";
+import { useScreenState } from "../../app/screens/use_screen_state";
 import { type Alarm, alarmSounds } from "../../settings/settings";
 import {
   _AlarmsSectionState,
