@@ -3,7 +3,7 @@ import { join, resolve } from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { compressApi } from "./compress.ts";
 import { allowCrossOrigin } from "./cors.ts";
-import { contentSecurityPolicy } from "./csp.ts";
+import { contentSecurityPolicy, DEFAULT_CONNECT_ORIGINS } from "./csp.ts";
 import { healthRoutes } from "./health.ts";
 import { causeOf, type LogOptions, ServerLogController, startLine } from "./logs.ts";
 import type { TrustProxy } from "./settings.ts";
@@ -34,8 +34,6 @@ export interface ServerOptions {
   /** Connections to PostgreSQL this process keeps at most. */
   pgPool?: number;
 }
-
-export const DEFAULT_CONNECT_ORIGINS = ["https://api.open-meteo.com", "https://geocoding-api.open-meteo.com"];
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const distDir = resolve(opts.distDir ?? "dist");

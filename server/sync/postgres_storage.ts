@@ -2,7 +2,7 @@
 // A sync that brings changes locks its space's row for the transaction, so the sequence numbers
 // of one space are handed out one request at a time while other spaces proceed in parallel.
 import postgres from "postgres";
-import { StartupError } from "../settings.ts";
+import { StartupError } from "../startup_error.ts";
 import {
   acceptChanges,
   authHash,

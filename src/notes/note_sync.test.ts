@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MAX_CHANGES } from "../../server/sync/routes.ts";
 import { type RunningServer, startServer } from "../../server/test_server.ts";
 import { type Clock, FakeClock } from "../platform/clock";
 import { fetchHttp, type Http, type HttpRequest, type HttpResponse } from "../platform/http";
@@ -7,15 +6,7 @@ import { memoryPrefs } from "../platform/prefs";
 import { cryptoRandom } from "../platform/random";
 import { MemorySecureStorage } from "../platform/secure_storage";
 import { NoteKeys } from "./note_keys";
-import {
-  CODE_KEY,
-  CURSOR_KEY,
-  IDENTITY_KEY,
-  MAX_CHANGES_PER_REQUEST,
-  NoteSync,
-  OFFLINE_TEXT,
-  TOMBSTONE_KEEP_MS,
-} from "./note_sync";
+import { CODE_KEY, CURSOR_KEY, IDENTITY_KEY, NoteSync, OFFLINE_TEXT, TOMBSTONE_KEEP_MS } from "./note_sync";
 import { Note, NoteStore } from "./notes";
 import { newSyncCode } from "./sync_codes";
 
@@ -210,7 +201,6 @@ describe("note sync", () => {
   });
 
   it("sends no more changes in one request than the server takes, round after round in one sync", async () => {
-    expect(MAX_CHANGES_PER_REQUEST).toBe(MAX_CHANGES);
     const code = newSyncCode(cryptoRandom);
     const a = await linked(code);
     for (let i = 0; i < 2500; i++) a.store._notes.push(Note.create(`${i}`, { clock, random: cryptoRandom }));

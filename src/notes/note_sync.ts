@@ -8,6 +8,8 @@
 import type { Http, HttpResponse } from "../platform/http";
 import type { Prefs } from "../platform/prefs";
 import type { SecureStorage } from "../platform/secure_storage";
+import { MAX_CHANGES } from "../protocol/limits";
+import { FORGET_PATH, SYNC_PATH } from "../protocol/paths";
 import { inBatches } from "./batches";
 import { NoteKeys } from "./note_keys";
 import {
@@ -24,15 +26,7 @@ export const CODE_KEY = "hv.notes.code";
 export const IDENTITY_KEY = "hv.notes.identity";
 export const CURSOR_KEY = "hv.notes.cursor";
 
-export const SYNC_PATH = "/horavista/v1/sync";
-export const FORGET_PATH = "/horavista/v1/forget";
-
 export const OFFLINE_TEXT = "Offline: notes are kept here and sync when you are back online.";
-
-/** The most changes the sync server takes in one request; it refuses a larger one whole (413).
- * Mirrors MAX_CHANGES of the server's routes, which the app cannot import without the server's
- * own dependencies; a test holds the two together. */
-export const MAX_CHANGES_PER_REQUEST = 1000;
 
 /** Seals or opens in flight at once: enough to keep the platform's cryptography busy. */
 const CRYPTO_BATCH = 256;
@@ -244,7 +238,7 @@ export class NoteSync implements NoteSyncEngine {
       });
     let asked = ask(cursor, outgoing);
     // The notes after this round's are sealed while the server answers it.
-    const next = this.sealDirty(keys, MAX_CHANGES_PER_REQUEST, sent);
+    const next = this.sealDirty(keys, MAX_CHANGES, sent);
     next.catch(() => {});
     const round: Round = { sent, seen: new Set() };
     for (;;) {
@@ -307,9 +301,8 @@ export class NoteSync implements NoteSyncEngine {
         if (note?.dirty && note.updated === n.u) ready.set(id, n);
       }
     }
-    if (ready.size === MAX_CHANGES_PER_REQUEST) return ready;
-    for (const [id, n] of await this.sealDirty(keys, MAX_CHANGES_PER_REQUEST - ready.size, ready))
-      ready.set(id, n);
+    if (ready.size === MAX_CHANGES) return ready;
+    for (const [id, n] of await this.sealDirty(keys, MAX_CHANGES - ready.size, ready)) ready.set(id, n);
     return ready;
   }
 
