@@ -71,7 +71,7 @@ describe("the board's start and walks", () => {
     expect(s.refreshed).toEqual(["Ottawa", "London", "Chennai", "Tokyo"]);
     expect(s.board._notice).toBe(OFFLINE_NOTICE);
     s.failWith([]);
-    await s.board._refreshAll({ onlyStale: true });
+    await s.board.refreshAll({ onlyStale: true });
     expect(s.board._notice).toBeNull();
     s.board.dispose();
   });
@@ -94,7 +94,7 @@ describe("the board's start and walks", () => {
     const s = await started(setup());
     s.board._settings?.cities.push(new City("Paris", "France", 48.85, 2.35));
     s.refreshed.length = 0;
-    await s.board._refreshAll({ onlyStale: true });
+    await s.board.refreshAll({ onlyStale: true });
     expect(s.refreshed).toEqual(["Paris"]);
     s.refreshed.length = 0;
     await vi.advanceTimersByTimeAsync(1200_000);
@@ -115,7 +115,7 @@ describe("the board's start and walks", () => {
       });
     };
     s.refreshed.length = 0;
-    const walk = s.board._refreshAll();
+    const walk = s.board.refreshAll();
     await vi.advanceTimersByTimeAsync(0);
     s.board._settings?.cities.pop();
     release();
@@ -137,7 +137,7 @@ describe("the board's start and walks", () => {
       });
     };
     s.refreshed.length = 0;
-    const walk = s.board._refreshAll();
+    const walk = s.board.refreshAll();
     await vi.advanceTimersByTimeAsync(0);
     s.board.dispose();
     release();
@@ -149,7 +149,7 @@ describe("the board's start and walks", () => {
     const s = await started(setup());
     const setString = vi.spyOn(s.prefs, "setString");
     s.refreshed.length = 0;
-    const open = s.board._openSettings();
+    const open = s.board.openSettings();
     expect(s.board.settingsOpen).toBe(true);
     s.board._settings?.cities.push(new City("Paris", "France", 48.85, 2.35));
     s.board.closeSettings();

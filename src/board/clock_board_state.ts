@@ -62,6 +62,17 @@ export class ClockBoardState extends ScreenState {
   private unsubscribeLifecycle: (() => void) | null = null;
   private started = false;
 
+  // What the view shows; only the state's own actions change them.
+  get settings(): Settings | null {
+    return this._settings;
+  }
+  get notice(): string | null {
+    return this._notice;
+  }
+  get notesOpen(): boolean {
+    return this._notesOpen;
+  }
+
   constructor(private readonly deps: BoardDeps) {
     super(deps.timers);
   }
@@ -86,7 +97,7 @@ export class ClockBoardState extends ScreenState {
       this.timers.periodic(1000, beat);
     });
     this.timers.periodic(WEATHER_EVERY_MS, () => {
-      void this._refreshAll();
+      void this.refreshAll();
     });
   }
 
@@ -112,12 +123,12 @@ export class ClockBoardState extends ScreenState {
       await this.deps.shown();
       if (!this.mounted) return;
     }
-    void this._refreshAll();
+    void this.refreshAll();
     await this.save();
     if (this.mounted) this.deps.afterFirstSave(this);
   }
 
-  async _refreshAll({ onlyStale = false }: { onlyStale?: boolean } = {}): Promise<void> {
+  async refreshAll({ onlyStale = false }: { onlyStale?: boolean } = {}): Promise<void> {
     const settings = this._settings;
     if (!settings) return;
     let result: string | null = null;
@@ -140,7 +151,7 @@ export class ClockBoardState extends ScreenState {
     await this.save();
   }
 
-  async _openSettings(): Promise<void> {
+  async openSettings(): Promise<void> {
     if (!this._settings || this.settingsOpen) return;
     this.settingsOpen = true;
     this.notify();
@@ -150,7 +161,7 @@ export class ClockBoardState extends ScreenState {
     await this.save();
     if (!this.mounted) return;
     this.notify();
-    void this._refreshAll({ onlyStale: true });
+    void this.refreshAll({ onlyStale: true });
   }
 
   /** The settings page was closed, by whatever means. */
@@ -211,7 +222,7 @@ export class ClockBoardState extends ScreenState {
 
   private onLifecycle(state: LifecycleState): void {
     if (state === "resumed") {
-      void this._refreshAll({ onlyStale: true });
+      void this.refreshAll({ onlyStale: true });
       return;
     }
     if (this._notesOpen) {

@@ -69,7 +69,7 @@ export function SettingsPage({ settings, onClose }: { settings: Settings; onClos
         <div className="hv-settings-search">
           <TextField
             fullWidth
-            value={state._query}
+            value={state.query}
             onChange={(e) => state.onQueryChanged(e.target.value)}
             label={state.searchLabel}
             disabled={!state.canAdd}
@@ -87,7 +87,7 @@ export function SettingsPage({ settings, onClose }: { settings: Settings; onClos
                     <SearchIcon />
                   </InputAdornment>
                 ),
-                endAdornment: state._searching ? (
+                endAdornment: state.searching ? (
                   <InputAdornment position="end">
                     <CircularProgress size={18} aria-label="Searching" data-testid="search-progress" />
                   </InputAdornment>
@@ -96,9 +96,9 @@ export function SettingsPage({ settings, onClose }: { settings: Settings; onClos
             }}
           />
         </div>
-        {state._results.length > 0 && (
+        {state.results.length > 0 && (
           <List data-testid="search-results">
-            {state._results.map((city, i) => (
+            {state.results.map((city, i) => (
               <ListItemButton
                 // Results are replaced as a whole on every search, so their place is their identity.
                 // biome-ignore lint/suspicious/noArrayIndexKey: see above

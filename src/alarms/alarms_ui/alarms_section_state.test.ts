@@ -44,7 +44,7 @@ describe("adding alarms", () => {
 
     state.setLabel("Tea");
     state.setTime("time", 13 * 60 + 10);
-    expect(state._addFromForm()).toBe(false);
+    expect(state.addFromForm()).toBe(false);
     expect(state.error).toBe(limit13);
     expect(state.label).toBe("Tea");
     expect(alarms).toHaveLength(2);
@@ -52,7 +52,7 @@ describe("adding alarms", () => {
     // A later success clears the error and the label, and keeps the rest of the form.
     state.setTime("time", 21 * 60);
     state.setSound(4);
-    expect(state._addFromForm()).toBe(true);
+    expect(state.addFromForm()).toBe(true);
     expect(state.error).toBeNull();
     expect([state.label, state.time, state.sound]).toEqual(["", 21 * 60, 4]);
     expect(alarms[2]!.toJson()).toMatchObject({ kind: "daily", time: "21:00", label: "Tea", sound: 4 });
@@ -67,7 +67,7 @@ describe("adding alarms", () => {
     state.setInterval(30);
     state.setTime("from", from);
     state.setTime("to", to);
-    expect(state._addFromForm()).toBe(count === 1);
+    expect(state.addFromForm()).toBe(count === 1);
     expect(state.error).toBe(error);
     expect(alarms).toHaveLength(count);
     if (count) expect(alarms[0]!.toJson()).toMatchObject({ from: "09:00", to: "09:00", everyMinutes: 30 });
@@ -81,7 +81,7 @@ describe("adding alarms", () => {
     const { state, alarms } = section([], Date.UTC(2026, 2, 9, 6, 0, 30));
     state.setKind("once");
     state.setTime("time", time);
-    expect(state._addFromForm()).toBe(true);
+    expect(state.addFromForm()).toBe(true);
     expect(alarms[0]!.onceDate).toBe(date);
   });
 });

@@ -58,14 +58,14 @@ describe("NoteEditorState", () => {
   it("refuses a blank text silently and keeps inner new lines of a trimmed text", () => {
     const { state, results } = editor();
     state.setText("  \n\t ");
-    state._done();
+    state.done();
     expect(results).toEqual([]);
     expect(state.closed).toBe(false);
     state.setText("\n  Buy tea\nand milk  \n");
     state.setStatus(NoteStatus.pending);
-    state._done();
+    state.done();
     expect(results).toEqual([{ text: "Buy tea\nand milk", status: "pending", due: null, delete: false }]);
-    state._done();
+    state.done();
     expect(results).toHaveLength(1);
   });
 
@@ -94,7 +94,7 @@ describe("NoteEditorState", () => {
 
   it("opens the date picker at today and the time picker at 17:00, and sets the picked local time", async () => {
     const { state, clock } = editor();
-    const picking = state._pickDue();
+    const picking = state.pickDue();
     expect(state.picker).toEqual({
       kind: "date",
       helpText: "Complete by",
@@ -115,7 +115,7 @@ describe("NoteEditorState", () => {
     expect(state._due).toBe(Date.UTC(2026, 11, 24, 8, 30));
     expect(state.picker).toBeNull();
     // A second pick starts from the due time, not from the date picked just before.
-    const again = state._pickDue();
+    const again = state.pickDue();
     expect(state.picker).toMatchObject({ start: { year: 2026, month: 11, day: 24 } });
     state.answerPicker({ year: 2027, month: 0, day: 2 });
     await Promise.resolve();
@@ -131,7 +131,7 @@ describe("NoteEditorState", () => {
     ["the time picker is cancelled", [{ year: 2026, month: 11, day: 24 }, null]],
   ])("leaves the due time unset when %s", async (_, answers) => {
     const { state } = editor();
-    const picking = state._pickDue();
+    const picking = state.pickDue();
     for (const a of answers) {
       state.answerPicker(a);
       await Promise.resolve();
@@ -142,7 +142,7 @@ describe("NoteEditorState", () => {
 
   it("stops after the date when the editor was closed meanwhile", async () => {
     const { state } = editor();
-    const picking = state._pickDue();
+    const picking = state.pickDue();
     state.cancel();
     state.answerPicker({ year: 2026, month: 11, day: 24 });
     await picking;
@@ -153,7 +153,7 @@ describe("NoteEditorState", () => {
   it("opens the calendar inside the offered dates when the due time lies before them", () => {
     const n = new Note("a", "Old", NoteStatus.planned, 0, Date.UTC(2019, 5, 1, 10), 0);
     const { state } = editor(n);
-    void state._pickDue();
+    void state.pickDue();
     expect(state.picker).toMatchObject({ start: { year: 2025, month: 0, day: 1 } });
   });
 });
@@ -195,9 +195,9 @@ async function drawerWith(
 }
 
 async function saveNewNote(drawer: PostItDrawerState, text: string): Promise<void> {
-  const editing = drawer._edit(null);
+  const editing = drawer.edit(null);
   drawer.editor?.setText(text);
-  drawer.editor?._done();
+  drawer.editor?.done();
   await editing;
 }
 
@@ -251,17 +251,17 @@ describe("PostItDrawerState", () => {
     await saveNewNote(drawer, "  Buy tea ");
     const n = store.notes[0] as Note;
     expect(n).toMatchObject({ text: "Buy tea", status: "planned", dirty: true });
-    const editing = drawer._edit(n);
+    const editing = drawer.edit(n);
     drawer.editor?.setStatus(NoteStatus.pending);
-    drawer.editor?._done();
+    drawer.editor?.done();
     await editing;
     expect(n.status).toBe("pending");
-    const cancelling = drawer._edit(n);
+    const cancelling = drawer.edit(n);
     drawer.editor?.setText("changed");
     drawer.editor?.cancel();
     await cancelling;
     expect(n.text).toBe("Buy tea");
-    const deleting = drawer._edit(n);
+    const deleting = drawer.edit(n);
     drawer.editor?.delete();
     await deleting;
     expect(store.notes).toEqual([]);
@@ -273,12 +273,12 @@ describe("PostItDrawerState", () => {
     const { drawer, store } = await drawerWith();
     await saveNewNote(drawer, "Buy tea");
     const n = store.notes[0] as Note;
-    const editing = drawer._edit(n);
+    const editing = drawer.edit(n);
     // What the merge of another device's deletion does to the note.
     Object.assign(n, { deleted: true, dirty: false, updated: n.updated + 5000 });
     const deletedAt = n.updated;
     drawer.editor?.setText("Buy green tea");
-    drawer.editor?._done();
+    drawer.editor?.done();
     await editing;
     expect(store.notes).toEqual([n]);
     expect([n.text, n.deleted, n.dirty, n.updated > deletedAt]).toEqual(["Buy green tea", false, true, true]);
@@ -316,7 +316,7 @@ describe("PostItDrawerState", () => {
     const { drawer, store } = await drawerWith({ engine: false });
     expect(store.identity()).toBeNull();
     await drawer._sync();
-    await drawer._openSync();
+    await drawer.openSync();
     expect(store.error).toBe("");
   });
 

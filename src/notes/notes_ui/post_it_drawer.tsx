@@ -72,7 +72,7 @@ export function PostItDrawer({ open, h24, onClose, store, openSyncSheet }: PostI
   useScreenState(state);
   // Back closes the editor as a dismissal: nothing of the note changes.
   useLayer(state.editor !== null, () => state.editor?.cancel());
-  const roll = state._roll.status;
+  const roll = state.roll.status;
 
   return (
     <>
@@ -87,7 +87,7 @@ function RolledPanel({ state, onClose }: { state: PostItDrawerState; onClose(): 
   const deps = useDeps();
   const outer = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
-  const roll = state._roll;
+  const roll = state.roll;
   const status = roll.status;
 
   // Frames are drawn straight onto the element: the roll never re-renders the list. The roll
@@ -177,7 +177,7 @@ function RolledPanel({ state, onClose }: { state: PostItDrawerState; onClose(): 
                 clock={deps.clock}
                 onDone={(done) => void state.onDone(note, done)}
                 onStatus={(s) => void state.onStatus(note, s)}
-                onOpen={() => void state._edit(note)}
+                onOpen={() => void state.edit(note)}
               />
             ))
           )}
@@ -188,7 +188,7 @@ function RolledPanel({ state, onClose }: { state: PostItDrawerState; onClose(): 
             fullWidth
             startIcon={<AddIcon />}
             data-testid="postit-add"
-            onClick={() => void state._edit(null)}
+            onClick={() => void state.edit(null)}
           >
             Add note
           </Button>
@@ -208,7 +208,7 @@ function SyncButton({ state }: { state: PostItDrawerState }) {
       <IconButton
         aria-label={tip}
         data-testid="postit-sync"
-        onClick={() => void state._openSync()}
+        onClick={() => void state.openSync()}
         sx={{ color: off ? "#B4C7DA" : "#E2C27C" }}
       >
         {icon}

@@ -85,6 +85,11 @@ export class PostItDrawerState extends ScreenState {
   h24: boolean;
   private readonly unsubscribe: () => void;
 
+  /** The drawer's roll, which the view follows. */
+  get roll(): RollAnimation {
+    return this._roll;
+  }
+
   constructor(
     readonly store: NoteStore,
     private readonly deps: PostItDrawerDeps,
@@ -141,7 +146,7 @@ export class PostItDrawerState extends ScreenState {
   }
 
   /** Shows the editor for a new or existing note and applies its result. */
-  async _edit(note: Note | null): Promise<void> {
+  async edit(note: Note | null): Promise<void> {
     if (this.editor) return;
     let resolve: (result: _EditResult | null) => void = () => {};
     const closed = new Promise<_EditResult | null>((r) => {
@@ -209,7 +214,7 @@ export class PostItDrawerState extends ScreenState {
   }
 
   /** The sync sheet, then a sync when it closes; without sync the button opens nothing. */
-  async _openSync(): Promise<void> {
+  async openSync(): Promise<void> {
     const open = this.deps.openSyncSheet;
     if (!open) return;
     await open(this.store);

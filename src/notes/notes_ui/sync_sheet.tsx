@@ -11,7 +11,7 @@ import { useDeps } from "../../app/deps";
 import { useLayer } from "../../app/layers/use_layer";
 import { useScreenState } from "../../app/screens/use_screen_state";
 import type { NoteStore } from "../notes";
-import { type _SyncSheetState, SyncSheetHost } from "./sync_sheet_state";
+import { SyncSheetHost, type SyncSheetState } from "./sync_sheet_state";
 
 const GOLD = "#E2C27C";
 const PALE_GOLD = "#EED9A6";
@@ -75,7 +75,7 @@ function SyncSheetDrawer({ host }: { host: SyncSheetHost }) {
   );
 }
 
-export function SyncSheet({ state }: { state: _SyncSheetState }) {
+export function SyncSheet({ state }: { state: SyncSheetState }) {
   useScreenState(state);
   const shown = state.shownCode;
   const busy = state.working;
@@ -151,7 +151,7 @@ export function SyncSheet({ state }: { state: _SyncSheetState }) {
           }}
         >
           <TextField
-            value={state._codeField}
+            value={state.codeField}
             onChange={(e) => state.setCodeField(e.target.value)}
             placeholder="HVN-XXXXX-XXXXX-XXXXX-XXXXX"
             variant="outlined"

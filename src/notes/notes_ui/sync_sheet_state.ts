@@ -30,13 +30,18 @@ export interface SyncSheetDeps {
   clipboard: Clipboard;
 }
 
-export class _SyncSheetState extends ScreenState {
+export class SyncSheetState extends ScreenState {
   _codeField = "";
   message = "";
   entering = false;
   /** An action is waiting for storage or the network; the buttons rest meanwhile. */
   working = false;
   private readonly unsubscribe: () => void;
+
+  /** The code as typed, which the view shows. */
+  get codeField(): string {
+    return this._codeField;
+  }
 
   constructor(
     readonly store: NoteStore,
@@ -154,7 +159,7 @@ export class _SyncSheetState extends ScreenState {
 
 /** Shows one sync sheet at a time; `open` resolves when that sheet has been closed. */
 export class SyncSheetHost {
-  current: _SyncSheetState | null = null;
+  current: SyncSheetState | null = null;
   private closed: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
   private version = 0;
@@ -163,7 +168,7 @@ export class SyncSheetHost {
 
   open = (store: NoteStore): Promise<void> => {
     this.close();
-    this.current = new _SyncSheetState(store, this.deps);
+    this.current = new SyncSheetState(store, this.deps);
     this.changed();
     return new Promise((resolve) => {
       this.closed = resolve;
