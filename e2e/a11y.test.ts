@@ -1,6 +1,6 @@
 // Everyone can use the app: axe finds nothing serious on any screen, the settings can be driven
 // by keyboard alone, and the board holds its texts in an installed window and at double text size.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
@@ -28,7 +28,6 @@ function announce(newer: boolean): void {
 }
 
 beforeAll(async () => {
-  mkdirSync("screenshots", { recursive: true });
   dir = mkdtempSync(join(tmpdir(), "hv-a11y-"));
   announce(false);
   [server, browser] = await Promise.all([startServer({ releasesFile: releasesFile() }), launchBrowser()]);

@@ -87,6 +87,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await serveBuiltApp(app, distDir);
   app.addHook("onListen", async () => {
     const { msg, ...fields } = startLine(app.server.address(), storage, releasesFile, distDir);
+    if (opts.log?.plainStart) (opts.log.stream ?? process.stdout).write(`${msg}\n`);
     app.log.info(fields, msg);
   });
   return app;

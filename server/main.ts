@@ -27,7 +27,8 @@ const app = await buildServer({
   trustProxy: settings.trustProxy,
   syncRateLimits: { perSpace: settings.syncLimitPerSpace, perAddress: settings.syncLimitPerAddress },
   pgPool: settings.pgPool,
-  log: settings.log,
+  // Piped into a file or a collector, the output stays JSON lines only.
+  log: { ...settings.log, plainStart: process.stdout.isTTY === true && settings.log.level !== "silent" },
 }).catch(stop);
 
 closeOnSignals(app);
