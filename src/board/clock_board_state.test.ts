@@ -57,9 +57,9 @@ afterEach(() => {
 describe("the board's start and walks", () => {
   it("loads, walks every city, saves, then runs the after-save step once", async () => {
     const s = await started(setup());
-    expect(s.board._settings?.cities.map((c) => c.name)).toEqual(["Ottawa", "London", "Chennai", "Tokyo"]);
+    expect(s.board.settings?.cities.map((c) => c.name)).toEqual(["Ottawa", "London", "Chennai", "Tokyo"]);
     expect(s.refreshed).toEqual(["Ottawa", "London", "Chennai", "Tokyo"]);
-    expect(s.prefs.storage.map.get(SETTINGS_KEY)).toBe(s.board._settings?.toJsonText());
+    expect(s.prefs.storage.map.get(SETTINGS_KEY)).toBe(s.board.settings?.toJsonText());
     expect(s.deps.afterFirstSave).toHaveBeenCalledTimes(1);
     s.board.dispose();
   });
@@ -69,10 +69,10 @@ describe("the board's start and walks", () => {
     s.failWith(["London"]);
     await started(s);
     expect(s.refreshed).toEqual(["Ottawa", "London", "Chennai", "Tokyo"]);
-    expect(s.board._notice).toBe(OFFLINE_NOTICE);
+    expect(s.board.notice).toBe(OFFLINE_NOTICE);
     s.failWith([]);
     await s.board.refreshAll({ onlyStale: true });
-    expect(s.board._notice).toBeNull();
+    expect(s.board.notice).toBeNull();
     s.board.dispose();
   });
 
@@ -92,7 +92,7 @@ describe("the board's start and walks", () => {
 
   it("never skips a city without a fetch time, and walks everything every 1200 seconds", async () => {
     const s = await started(setup());
-    s.board._settings?.cities.push(new City("Paris", "France", 48.85, 2.35));
+    s.board.settings?.cities.push(new City("Paris", "France", 48.85, 2.35));
     s.refreshed.length = 0;
     await s.board.refreshAll({ onlyStale: true });
     expect(s.refreshed).toEqual(["Paris"]);
@@ -117,11 +117,11 @@ describe("the board's start and walks", () => {
     s.refreshed.length = 0;
     const walk = s.board.refreshAll();
     await vi.advanceTimersByTimeAsync(0);
-    s.board._settings?.cities.pop();
+    s.board.settings?.cities.pop();
     release();
     await walk;
     expect(s.refreshed).toEqual(["Ottawa"]);
-    expect(s.board._notice).toBe("earlier");
+    expect(s.board.notice).toBe("earlier");
     expect(s.prefs.storage.map.get(SETTINGS_KEY)).toBe(before);
     s.board.dispose();
   });
@@ -151,7 +151,7 @@ describe("the board's start and walks", () => {
     s.refreshed.length = 0;
     const open = s.board.openSettings();
     expect(s.board.settingsOpen).toBe(true);
-    s.board._settings?.cities.push(new City("Paris", "France", 48.85, 2.35));
+    s.board.settings?.cities.push(new City("Paris", "France", 48.85, 2.35));
     s.board.closeSettings();
     await open;
     await vi.advanceTimersByTimeAsync(0);
@@ -164,9 +164,9 @@ describe("the board's start and walks", () => {
     const s = await started(setup());
     s.board.toggleNotes();
     s.lifecycle.emit("hidden");
-    expect(s.board._notesOpen).toBe(false);
+    expect(s.board.notesOpen).toBe(false);
     s.lifecycle.emit("resumed");
-    expect(s.board._notesOpen).toBe(false);
+    expect(s.board.notesOpen).toBe(false);
     s.board.dispose();
   });
 
@@ -198,11 +198,11 @@ describe("the board's start and walks", () => {
     };
     const s = await started(setup({ prefs: flaky }));
     expect(s.board.loadFailed).toBe(true);
-    expect(s.board._settings).toBeNull();
+    expect(s.board.settings).toBeNull();
     broken = false;
     await s.board.loadSettings();
     expect(s.board.loadFailed).toBe(false);
-    expect(s.board._settings?.cities).toHaveLength(4);
+    expect(s.board.settings?.cities).toHaveLength(4);
     s.board.dispose();
   });
 });

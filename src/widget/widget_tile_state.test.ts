@@ -38,7 +38,7 @@ describe("the widget tile", () => {
   it("without a host shows the plain title and no Add", async () => {
     const tile = new _WidgetTileState(systemTimers);
     await tile.load();
-    expect([tile.title, tile._canPin]).toEqual(["Clocks on your home screen", false]);
+    expect([tile.title, tile.canPin]).toEqual(["Clocks on your home screen", false]);
   });
 
   it("after Add and 2 seconds asks again and shows the new count", async () => {
@@ -53,7 +53,7 @@ describe("the widget tile", () => {
     });
     const tile = new _WidgetTileState(systemTimers);
     await tile.load();
-    expect(tile._canPin).toBe(true);
+    expect(tile.canPin).toBe(true);
     await tile.add();
     await vi.advanceTimersByTimeAsync(1999);
     expect(tile.title).toBe("Clocks on your home screen");
@@ -68,6 +68,6 @@ describe("the widget tile", () => {
     const loading = tile.load();
     tile.dispose();
     await loading;
-    expect([tile._count, tile._canPin]).toEqual([0, false]);
+    expect([tile._count, tile.canPin]).toEqual([0, false]);
   });
 });
