@@ -54,6 +54,17 @@ describe("rebuildReason", () => {
   });
 });
 
+/** A build in `dir`/dist as the last `vite build` with today's settings left it, newer than every source. */
+function fakeBuild(dir: string): string {
+  const dist = join(dir, "dist");
+  mkdirSync(dist);
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>Horavista</title>");
+  const future = new Date(Date.now() + 3_600_000);
+  utimesSync(join(dist, "index.html"), future, future);
+  writeStamp(dist, viteSettings(loadEnv("production", process.cwd(), "VITE_")));
+  return dist;
+}
+
 async function freePort(): Promise<number> {
   const s = createServer();
   await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
@@ -80,13 +91,7 @@ describe("npm start", () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "hv-start-"));
-    // A build as the last `vite build` with today's settings left it, newer than every source.
-    const dist = join(dir, "dist");
-    mkdirSync(dist);
-    writeFileSync(join(dist, "index.html"), "<!doctype html><title>Horavista</title>");
-    const future = new Date(Date.now() + 3_600_000);
-    utimesSync(join(dist, "index.html"), future, future);
-    writeStamp(dist, viteSettings(loadEnv("production", process.cwd(), "VITE_")));
+    const dist = fakeBuild(dir);
     port = await freePort();
     child = spawn(process.execPath, ["scripts/start.mjs"], {
       env: {
@@ -164,12 +169,7 @@ describe("npm start at a terminal", () => {
 
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), "hv-start-tty-"));
-    const dist = join(dir, "dist");
-    mkdirSync(dist);
-    writeFileSync(join(dist, "index.html"), "<!doctype html><title>Horavista</title>");
-    const future = new Date(Date.now() + 3_600_000);
-    utimesSync(join(dist, "index.html"), future, future);
-    writeStamp(dist, viteSettings(loadEnv("production", process.cwd(), "VITE_")));
+    fakeBuild(dir);
   });
   afterAll(() => {
     // The terminal and everything started in it, should the server never have said it runs.
