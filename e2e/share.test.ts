@@ -88,6 +88,12 @@ describe("a shared moment", () => {
       .toBe(
         "Weekly sync · 1 h\nHere (GMT): Mon 21 Dec 06:00\nLondon (GMT): Mon 21 Dec 06:00\nNew York (EST): Mon 21 Dec 01:00",
       );
+    // The board set to the moment shares it too, as a bare moment.
+    await page.getByTestId("compare-show").click();
+    await page.getByTestId("shown-share").click();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe(`${env.server.url}/#at=2026-12-21T06:00Z&from=Europe/London`);
     await sender.close();
 
     // The reader is in Tokyo with cities of their own.
@@ -178,6 +184,8 @@ describe("the meeting's length and the next time all are at work", () => {
     const dialog = page.getByTestId("compare-city-hours");
     await dialog.getByLabel("Working hours from").selectOption({ label: "10:00" });
     await dialog.getByLabel("Working hours to").selectOption({ label: "22:00" });
+    await expect.poll(() => dialog.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+    await page.waitForTimeout(300);
     await screenshot(page, "planner-city-hours-412");
     await dialog.getByRole("button", { name: "Done" }).click();
     await expect.poll(() => dialog.count()).toBe(0);
@@ -207,6 +215,8 @@ describe("the meeting's length and the next time all are at work", () => {
     await page.getByTestId("compare-typed").fill("Sat 2pm New York");
     await page.getByTestId("compare-typed").press("Enter");
     await expect.poll(() => readout.textContent()).toBe("Here: Sat 12 Dec 19:00");
+    // The brief message of the search without a slot has gone by now.
+    await expect.poll(() => page.locator(".MuiSnackbar-root").count(), { timeout: 8000 }).toBe(0);
     await screenshot(page, "planner-length-weekend-412");
     for (const [name, size, text] of [
       ["planner-length-weekend-320", { width: 320, height: 700 }, false],
