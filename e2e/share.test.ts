@@ -123,7 +123,7 @@ describe("a shared moment", () => {
     const ics = readFileSync((await download.path()) as string, "utf8").replace(/\r\n /g, "");
     expect(ics).toContain("DTSTART:20261221T060000Z\r\nDTEND:20261221T070000Z\r\n");
     expect(ics).toContain("SUMMARY:Weekly sync\r\n");
-    expect(ics).toContain("Tokyo (GMT+9): Mon 21 Dec 15:00\\nSydney (AEDT): Mon 21 Dec 17:00");
+    expect(ics).toContain("Tokyo (JST): Mon 21 Dec 15:00\\nSydney (AEDT): Mon 21 Dec 17:00");
     // Back returns to now.
     await other.goBack();
     await expect.poll(() => bar.count()).toBe(0);

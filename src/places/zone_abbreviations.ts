@@ -266,10 +266,11 @@ const YEAR_MS = 365.25 * 86_400_000;
 /** The zone's offset on standard time in the year around the instant: the lesser of its winter
  * and summer offsets (Ireland's winter offset is its lesser one too). */
 function standardOffset(zone: string, atMs: number): number | null {
-  const a = zoneOffsetSeconds(zone, atMs);
-  const b = zoneOffsetSeconds(zone, atMs + YEAR_MS / 2);
-  if (a === null || b === null) return null;
-  return Math.min(a, b);
+  // Half a year on can still be summer time (9 March and 7 September in New York): a quarter
+  // year apart, four looks always see the winter.
+  const offsets = [0, 1, 2, 3].map((q) => zoneOffsetSeconds(zone, atMs + (q * YEAR_MS) / 4));
+  if (offsets.some((o) => o === null)) return null;
+  return Math.min(...(offsets as number[]));
 }
 
 // The platform's names serve only where they are words: most zones get "GMT+9" from it.

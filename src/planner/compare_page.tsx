@@ -373,6 +373,11 @@ export function ComparePage({
         hereZone: deviceZone(),
         appAddress: `${window.location.origin}${window.location.pathname}`,
         share: systemShare(),
+        loadPlaces: () =>
+          import("./catalogue_places").then((m) => ({
+            places: m.catalogueSource,
+            abbreviations: m.catalogueAbbreviations,
+          })),
       }),
   );
   useScreenState(state);

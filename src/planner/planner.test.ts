@@ -21,6 +21,7 @@ import {
   WORK_HOURS_KEY,
   writeCityHours,
   writeWorkHours,
+  zoneName,
 } from "./planner";
 import { regionOfCountry, SAT_SUN, weekendOf } from "./week";
 
@@ -109,6 +110,15 @@ describe("what the planner hands out", () => {
     ).toBe(
       "Weekly sync · 1 h 30 m\nHere (CEST): Wed 1 Jul 11:00\nLondon (BST): Wed 1 Jul 10:00\nParis (CEST): Wed 1 Jul 11:00\nMumbai (IST): Wed 1 Jul 14:30",
     );
+  });
+
+  it("names summer time as summer time in the weeks a zone is on it and its half-year mark is too", () => {
+    // New York's summer time runs from 8 March to 1 November; 9 March and 7 September are both on it.
+    for (const iso of ["2026-03-09T15:00:00Z", "2026-09-07T15:00:00Z"]) {
+      expect(zoneName(newYork, Date.parse(iso))).toBe("EDT");
+    }
+    expect(zoneName(newYork, Date.parse("2026-12-09T15:00:00Z"))).toBe("EST");
+    expect(zoneName(city("Sydney", "Australia/Sydney"), Date.parse("2026-01-09T00:00:00Z"))).toBe("AEDT");
   });
 
   it("writes the meeting's length, its title and every city's zone into the calendar file", () => {

@@ -1,6 +1,7 @@
 // The planner's rules: a day of 24 hour columns laid on the same instants for every city, each
 // cell read on that city's clock, working hours, and what "Copy" and "Add to calendar" produce.
 import { amountText, clockText, isNight, momentText, offsetText } from "../board/time_format";
+import { zoneAbbreviation } from "../places/zone_abbreviations";
 import { type Clock, deviceLocal } from "../platform/clock";
 import type { Prefs } from "../platform/prefs";
 import { cityOffsetSeconds, cityWallAt, type Placed } from "../time/city_time";
@@ -255,6 +256,11 @@ export function offsetFromDevice(city: Placed, clock: Clock, atMs: number): stri
   return offsetText(Math.trunc(cityOffsetSeconds(city, atMs) / 60) - clock.utcOffsetMinutes(atMs));
 }
 
+/** The zone's common abbreviation ("JST", "CEST"), else the platform's short name or the offset. */
+export function zoneName(city: Placed, atMs: number): string {
+  return zoneAbbreviation(city.zone, atMs) ?? zoneShortName(city, atMs);
+}
+
 /** What goes with a copied or shared moment besides the instant. */
 export interface MomentExtras {
   /** The meeting's length in minutes; null for a bare moment. */
@@ -277,11 +283,11 @@ export function copyText(
   const lines = head.length > 0 ? [head.join(" · ")] : [];
   const hereName =
     extras.hereZone != null
-      ? zoneShortName({ zone: extras.hereZone, off: clock.utcOffsetMinutes(atMs) * 60 }, atMs)
+      ? zoneName({ zone: extras.hereZone, off: clock.utcOffsetMinutes(atMs) * 60 }, atMs)
       : offsetName(clock.utcOffsetMinutes(atMs) * 60);
   lines.push(`Here (${hereName}): ${momentText(deviceLocal(clock, atMs), format)}`);
   for (const c of cities) {
-    lines.push(`${c.name} (${zoneShortName(c, atMs)}): ${momentText(cityWallAt(c, atMs), format)}`);
+    lines.push(`${c.name} (${zoneName(c, atMs)}): ${momentText(cityWallAt(c, atMs), format)}`);
   }
   return lines.join("\n");
 }

@@ -54,8 +54,10 @@ export interface PlannerDeps {
   appAddress: string;
   /** The system's share sheet, where there is one; it rejects when the user backs out of it. */
   share?: ShareSheet;
-  /** Places beyond the board's cities, looked up after them. */
-  places?: PlaceSource;
+  /** Fetches the place catalogue: its places and zone abbreviations, looked up after the board's
+   * cities and the planner's own abbreviations. Until it has come, the platform's zone names
+   * stand in for it. */
+  loadPlaces?: () => Promise<{ places: PlaceSource; abbreviations: PlaceSource }>;
 }
 
 /** What the typed-time field asks or says below itself. */
@@ -87,6 +89,7 @@ export class PlannerState extends ScreenState {
   row = 0;
   private cache: { key: string; day: PlannerDay } | null = null;
   private rulesCache: { key: string; rules: CityRules[] } | null = null;
+  private catalogue: { places: PlaceSource; abbreviations: PlaceSource } | null = null;
 
   constructor(private readonly deps: PlannerDeps) {
     super(deps.timers);
@@ -97,6 +100,12 @@ export class PlannerState extends ScreenState {
   }
 
   async load(): Promise<void> {
+    this.deps.loadPlaces?.().then(
+      (c) => {
+        this.catalogue = c;
+      },
+      () => {}, // offline before the catalogue was ever fetched: the zone names serve
+    );
     const [hours, cityHours] = await Promise.all([
       readWorkHours(this.deps.prefs),
       readCityHours(this.deps.prefs),
@@ -259,10 +268,13 @@ export class PlannerState extends ScreenState {
 
   /** Reads a typed time; a moment moves the cursor there, a question or a problem is shown. */
   typeTime(text: string): void {
-    const sources = [boardSource(this.deps.cities), ...(this.deps.places ? [this.deps.places] : [])];
+    const c = this.catalogue;
+    const sources = c
+      ? [boardSource(this.deps.cities), abbreviationSource, c.abbreviations, c.places, zoneCitySource]
+      : [boardSource(this.deps.cities), abbreviationSource, zoneCitySource];
     const r = readTypedTime(text, {
       clock: this.deps.clock,
-      sources: [...sources, zoneCitySource, abbreviationSource],
+      sources,
       hereZone: this.deps.hereZone,
       format: this.deps.format,
     });

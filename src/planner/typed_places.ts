@@ -12,8 +12,8 @@ export interface PlaceChoice extends Placed {
   name: string;
 }
 
-/** Places of one source with this name (already lower-cased and plain); none when it knows none. */
-export type PlaceSource = (name: string) => PlaceChoice[];
+/** Places of one source with this name (lower-cased and plain, and as typed); none when it knows none. */
+export type PlaceSource = (name: string, typed?: string) => PlaceChoice[];
 
 /** Lower case, accents and dots gone, single spaces: "São Paulo" and "sao  paulo" meet. */
 export function plainName(text: string): string {
@@ -112,40 +112,6 @@ export function isAbbreviation(name: string): boolean {
   return Object.hasOwn(ABBREVIATIONS, name);
 }
 
-// Cities that name no zone of their own, or whose zone carries an older spelling.
-const CITY_ZONES: Record<string, string> = {
-  kolkata: "Asia/Kolkata",
-  calcutta: "Asia/Kolkata",
-  mumbai: "Asia/Kolkata",
-  delhi: "Asia/Kolkata",
-  "new delhi": "Asia/Kolkata",
-  bengaluru: "Asia/Kolkata",
-  bangalore: "Asia/Kolkata",
-  chennai: "Asia/Kolkata",
-  kathmandu: "Asia/Kathmandu",
-  yangon: "Asia/Yangon",
-  "ho chi minh city": "Asia/Ho_Chi_Minh",
-  kyiv: "Europe/Kyiv",
-  beijing: "Asia/Shanghai",
-  "san francisco": "America/Los_Angeles",
-  seattle: "America/Los_Angeles",
-  washington: "America/New_York",
-  boston: "America/New_York",
-  miami: "America/New_York",
-  atlanta: "America/New_York",
-  dallas: "America/Chicago",
-  houston: "America/Chicago",
-  "rio de janeiro": "America/Sao_Paulo",
-  "washington dc": "America/New_York",
-  osaka: "Asia/Tokyo",
-  munich: "Europe/Berlin",
-  milan: "Europe/Rome",
-  barcelona: "Europe/Madrid",
-  geneva: "Europe/Zurich",
-  "cape town": "Africa/Johannesburg",
-  melbourne: "Australia/Melbourne",
-};
-
 let zoneCities: Map<string, string[]> | null = null;
 
 // The cities that the platform's zone names are named after: "Asia/Tokyo" gives "tokyo".
@@ -163,14 +129,13 @@ function zoneCityIndex(): Map<string, string[]> {
     const key = plainName(z.split("/").pop() as string);
     zoneCities.set(key, [...(zoneCities.get(key) ?? []), z]);
   }
-  for (const [key, z] of Object.entries(CITY_ZONES)) zoneCities.set(key, [z]);
   return zoneCities;
 }
 
 const titleCase = (name: string) => name.replace(/(^|\s)\p{L}/gu, (c) => c.toUpperCase());
 
-/** The cities of the platform's zone names and a few big cities beside them; until a catalogue
- * of places feeds the lookup, this stands in for it. */
+/** The cities of the platform's zone names; they stand in for the place catalogue until it has
+ * been fetched. */
 export const zoneCitySource: PlaceSource = (name) =>
   (zoneCityIndex().get(name) ?? []).filter(isKnownZone).map((z) => zone(titleCase(name), z));
 
@@ -192,7 +157,7 @@ export function findPlace(sources: readonly PlaceSource[], text: string): PlaceC
   const name = plainName(text);
   if (name === "") return [];
   for (const source of sources) {
-    const found = source(name);
+    const found = source(name, text);
     if (found.length === 0) continue;
     const seen = new Set<string>();
     return found.filter((c) => {

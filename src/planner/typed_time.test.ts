@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/clock";
 import { zoneOffsetSeconds } from "../time/zone_offset";
+import { catalogueAbbreviations, catalogueSource } from "./catalogue_places";
 import { abbreviationSource, boardSource, zoneCitySource } from "./typed_places";
 import { readTypedTime, type TypedTime } from "./typed_time";
 
@@ -20,7 +21,14 @@ function read(text: string, nowIso = "2026-03-04T10:00:00Z"): TypedTime {
   );
   return readTypedTime(text, {
     clock,
-    sources: [boardSource(board), zoneCitySource, abbreviationSource],
+    // In the planner's order, once the catalogue has come.
+    sources: [
+      boardSource(board),
+      abbreviationSource,
+      catalogueAbbreviations,
+      catalogueSource,
+      zoneCitySource,
+    ],
     hereZone: "Europe/London",
     format: "24",
   });
@@ -119,5 +127,30 @@ describe("a typed time", () => {
         { label: "01:30 EST (second)", atMs: Date.parse("2026-11-01T06:30Z") },
       ],
     });
+  });
+
+  it.each([
+    // The catalogue's cities: the largest of a name, fixed offsets, abbreviations beyond the table.
+    ["3pm Portland", "2026-03-04T23:00Z"],
+    ["9am Osaka", "2026-03-05T00:00Z"],
+    ["10:00 UTC+5:30", "2026-03-05T04:30Z"],
+    ["10:00 UTC-03:30", "2026-03-04T13:30Z"],
+    ["18:00 Kolkata", "2026-03-04T12:30Z"],
+    ["12:00 HKT", "2026-03-05T04:00Z"],
+  ])("%s, with the place catalogue", (text, iso) => {
+    const clock = new FakeClock(Date.parse("2026-03-04T10:00:00Z"), 0);
+    const r = readTypedTime(text, {
+      clock,
+      sources: [
+        boardSource(board.slice(0, 3)),
+        abbreviationSource,
+        catalogueAbbreviations,
+        catalogueSource,
+        zoneCitySource,
+      ],
+      hereZone: "Europe/London",
+      format: "24",
+    });
+    expect(r).toEqual(at(iso));
   });
 });
