@@ -133,6 +133,8 @@ describe("a shared moment", () => {
       ["shared-bar-320", { width: 320, height: 640 }, false],
       ["shared-bar-320-text-200", { width: 320, height: 640 }, true],
       ["shared-bar-412-text-200", { width: 412, height: 915 }, true],
+      ["shared-bar-sideways", { width: 915, height: 412 }, false],
+      ["shared-bar-laptop", { width: 1366, height: 768 }, false],
     ] as const) {
       await other.setViewportSize(size);
       await other.goto("about:blank");
@@ -179,6 +181,17 @@ describe("the meeting's length and the next time all are at work", () => {
       .poll(() => message(page, "No time in the next 14 days is inside everyone's working hours.").count())
       .toBe(1);
     // Dubai's own hours, from its row's menu: 10:00–22:00 there.
+    // Back closes the row's menu, then its dialog, and leaves the planner open.
+    await page.getByTestId("compare-row-menu-2").click();
+    await page.getByRole("menuitem", { name: "Working hours of Dubai…" }).waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByRole("menuitem").count()).toBe(0);
+    await page.getByTestId("compare-row-menu-2").click();
+    await page.getByRole("menuitem", { name: "Working hours of Dubai…" }).click();
+    await page.getByTestId("compare-city-hours").waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByTestId("compare-city-hours").count()).toBe(0);
+    expect(await page.getByTestId("compare-page").count()).toBe(1);
     await page.getByTestId("compare-row-menu-2").click();
     await page.getByRole("menuitem", { name: "Working hours of Dubai…" }).click();
     const dialog = page.getByTestId("compare-city-hours");
@@ -222,7 +235,10 @@ describe("the meeting's length and the next time all are at work", () => {
       ["planner-length-weekend-320", { width: 320, height: 700 }, false],
       ["planner-length-weekend-412-text-200", { width: 412, height: 915 }, true],
       ["planner-length-weekend-320-text-200", { width: 320, height: 700 }, true],
+      ["planner-length-weekend-sideways", { width: 915, height: 412 }, false],
+      ["planner-length-weekend-laptop", { width: 1366, height: 768 }, false],
     ] as const) {
+      if (!text) await page.addStyleTag({ content: "html { font-size: 100% }" });
       await page.setViewportSize(size);
       if (text) await page.addStyleTag({ content: "html { font-size: 200% }" });
       const widths = await page.evaluate(
