@@ -231,13 +231,25 @@ function TypedTime({ state }: { state: PlannerState }) {
   );
 }
 
-/** A row's menu: hours of the city's own. Back closes the menu, then the dialog. */
-function RowMenu({ state, index, name }: { state: PlannerState; index: number; name: string }) {
+/** A row's menu: hours of the city's own. Back closes the menu, then the dialog. It does not
+ * follow the cursor, so a drag leaves it alone. */
+const RowMenu = memo(function RowMenu({
+  state,
+  index,
+  name,
+  own,
+  common,
+}: {
+  state: PlannerState;
+  index: number;
+  name: string;
+  own: WorkHours | null;
+  common: WorkHours;
+}) {
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const [editing, setEditing] = useState(false);
   useLayer(menuAt !== null, () => setMenuAt(null));
   useLayer(editing, () => setEditing(false));
-  const own = state.cursorRows[index]?.ownHours ?? null;
   return (
     <>
       <IconButton
@@ -264,7 +276,7 @@ function RowMenu({ state, index, name }: { state: PlannerState; index: number; n
         <DialogContent>
           <HoursChoice
             legend={own ? `${name}'s own hours` : "The same as every city's"}
-            hours={own ?? state.hours}
+            hours={own ?? common}
             onChange={(from, to) => state.setCityHours(index, { fromMinutes: from, toMinutes: to })}
           />
         </DialogContent>
@@ -277,7 +289,7 @@ function RowMenu({ state, index, name }: { state: PlannerState; index: number; n
       </Dialog>
     </>
   );
-}
+});
 
 const HourHeads = memo(function HourHeads({ here, allWorking }: { here: string[]; allWorking: boolean[] }) {
   return (
@@ -472,7 +484,13 @@ export function ComparePage({
                         <span className="hv-compare-at">
                           {rows[r]?.time} · {rows[r]?.offset}
                         </span>
-                        <RowMenu state={state} index={r} name={row.name} />
+                        <RowMenu
+                          state={state}
+                          index={r}
+                          name={row.name}
+                          own={rows[r]?.ownHours ?? null}
+                          common={state.hours}
+                        />
                       </div>
                     </th>
                     <RowCells
