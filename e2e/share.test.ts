@@ -225,6 +225,22 @@ describe("the meeting's length and the next time all are at work", () => {
     expect(await page.locator("#hv-compare-cell-0-12").getAttribute("aria-label")).toBe(
       "London, 12:00 Saturday, weekend",
     );
+    // An abbreviation of three zones asks which; a time the clocks skip says so.
+    const typed = page.getByTestId("compare-typed");
+    const note = page.getByTestId("compare-typed-note");
+    await typed.fill("9am CST");
+    await typed.press("Enter");
+    await expect.poll(() => note.textContent()).toBe("CST: US Central, China or Cuba?");
+    await screenshot(page, "planner-typed-choices-412");
+    await page.getByRole("button", { name: "China" }).click();
+    await expect.poll(() => note.count()).toBe(0);
+    expect(await readout.textContent()).toBe("Here: Sat 12 Dec 01:00");
+    await typed.fill("14 Mar 2:30 New York");
+    await typed.press("Enter");
+    await expect
+      .poll(() => note.textContent())
+      .toBe("There is no 02:30 in New York on Sun 14 Mar: clocks go forward from 02:00 to 03:00.");
+    await screenshot(page, "planner-typed-gap-412");
     await page.getByTestId("compare-typed").fill("Sat 2pm New York");
     await page.getByTestId("compare-typed").press("Enter");
     await expect.poll(() => readout.textContent()).toBe("Here: Sat 12 Dec 19:00");
