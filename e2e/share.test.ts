@@ -116,6 +116,13 @@ describe("a shared moment", () => {
     }));
     expect(stored).toEqual({ hash: "", names: ["Tokyo", "Sydney"] });
     await screenshot(other, "shared-bar-412");
+    // The planner opens on the shared moment, with its title; back closes it over the bar.
+    await other.getByTestId("compare-button").click();
+    await expect.poll(() => other.getByTestId("compare-readout").textContent()).toBe("Here: Mon 21 Dec 15:00");
+    expect(await other.getByTestId("compare-title").inputValue()).toBe("Weekly sync");
+    await other.goBack();
+    await expect.poll(() => other.getByTestId("compare-page").count()).toBe(0);
+    expect(await bar.count()).toBe(1);
     const [download] = await Promise.all([
       other.waitForEvent("download"),
       other.getByTestId("shared-calendar").click(),

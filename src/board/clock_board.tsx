@@ -158,6 +158,15 @@ export function ClockBoard() {
       {state.compareOpen && settings && (
         <ComparePage
           settings={settings}
+          opening={
+            state.shownMs === null
+              ? null
+              : {
+                  atMs: state.shownMs,
+                  minutes: state.shared?.minutes ?? null,
+                  title: state.shared?.title ?? null,
+                }
+          }
           onClose={() => state.closeCompare()}
           onShow={(atMs) => state.showMoment(atMs)}
         />

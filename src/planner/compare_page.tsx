@@ -361,10 +361,13 @@ const KEY_STEPS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, PageUp
 
 export function ComparePage({
   settings,
+  opening,
   onClose,
   onShow,
 }: {
   settings: Settings;
+  /** The moment the board shows, when not now: the page opens on it. */
+  opening?: { atMs: number; minutes: number | null; title: string | null } | null;
   onClose: () => void;
   /** "Show on the board": the board takes the moment and closes the page. */
   onShow: (atMs: number) => void;
@@ -385,6 +388,7 @@ export function ComparePage({
         hereZone: deviceZone(),
         appAddress: `${window.location.origin}${window.location.pathname}`,
         share: systemShare(),
+        ...(opening ? { opening } : {}),
         loadPlaces: () =>
           import("./catalogue_places").then((m) => ({
             places: m.catalogueSource,

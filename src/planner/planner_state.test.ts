@@ -6,7 +6,11 @@ import { City } from "../settings/settings";
 import { CITY_WORK_HOURS_KEY, NO_SLOT, WORK_HOURS_KEY } from "./planner";
 import { type PlannerDeps, PlannerState } from "./planner_state";
 
-function setup(writeClipboard = async (_: string) => {}, share?: PlannerDeps["share"]) {
+function setup(
+  writeClipboard = async (_: string) => {},
+  share?: PlannerDeps["share"],
+  opening?: PlannerDeps["opening"],
+) {
   const prefs = memoryPrefs();
   const told: string[] = [];
   const london = new City("London", "United Kingdom", 51.5, -0.13);
@@ -23,6 +27,7 @@ function setup(writeClipboard = async (_: string) => {}, share?: PlannerDeps["sh
     hereZone: "Europe/Paris",
     appAddress: "https://hv.example/",
     ...(share ? { share } : {}),
+    ...(opening ? { opening } : {}),
   });
   return { state, prefs, told };
 }
@@ -161,5 +166,19 @@ describe("PlannerState", () => {
     );
     await backedOut.state.shareMoment();
     expect([copied.length, backedOut.told]).toEqual([1, []]);
+  });
+
+  it("opens on the moment the board shows, with a shared moment's length and title", () => {
+    const { state } = setup(undefined, undefined, {
+      atMs: Date.UTC(2026, 11, 21, 15, 0),
+      minutes: 90,
+      title: "Weekly sync",
+    });
+    expect([state.day, state.hereText, state.minutes, state.title]).toEqual([
+      "2026-12-21",
+      "Mon 21 Dec 16:00",
+      90,
+      "Weekly sync",
+    ]);
   });
 });

@@ -54,6 +54,9 @@ export interface PlannerDeps {
   appAddress: string;
   /** The system's share sheet, where there is one; it rejects when the user backs out of it. */
   share?: ShareSheet;
+  /** Where the page opens when the board shows another moment than now: that moment, with the
+   * length and title of a shared one. */
+  opening?: { atMs: number; minutes: number | null; title: string | null };
   /** Fetches the place catalogue: its places and zone abbreviations, looked up after the board's
    * cities and the planner's own abbreviations. Until it has come, the platform's zone names
    * stand in for it. */
@@ -93,10 +96,13 @@ export class PlannerState extends ScreenState {
 
   constructor(private readonly deps: PlannerDeps) {
     super(deps.timers);
-    const now = deps.clock.nowMs();
-    this.day = dayText(deviceLocal(deps.clock, now));
-    const start = dayStartMs(deps.clock, this.day) ?? now;
-    this.step = clampStep(Math.floor((now - start) / STEP_MS));
+    const at = deps.opening?.atMs ?? deps.clock.nowMs();
+    this.day = dayText(deviceLocal(deps.clock, at));
+    const start = dayStartMs(deps.clock, this.day) ?? at;
+    this.step = clampStep(Math.floor((at - start) / STEP_MS));
+    const minutes = deps.opening?.minutes;
+    if (minutes && (LENGTHS as readonly number[]).includes(minutes)) this.minutes = minutes;
+    this.title = deps.opening?.title ?? "";
   }
 
   async load(): Promise<void> {
