@@ -118,7 +118,9 @@ describe("a shared moment", () => {
     await screenshot(other, "shared-bar-412");
     // The planner opens on the shared moment, with its title; back closes it over the bar.
     await other.getByTestId("compare-button").click();
-    await expect.poll(() => other.getByTestId("compare-readout").textContent()).toBe("Here: Mon 21 Dec 15:00");
+    await expect
+      .poll(() => other.getByTestId("compare-readout").textContent())
+      .toBe("Here: Mon 21 Dec 15:00");
     expect(await other.getByTestId("compare-title").inputValue()).toBe("Weekly sync");
     await other.goBack();
     await expect.poll(() => other.getByTestId("compare-page").count()).toBe(0);
