@@ -1,4 +1,4 @@
-import { type ComponentType, useLayoutEffect, useState } from "react";
+import { type ComponentType, useLayoutEffect, useRef, useState } from "react";
 import { type AppDeps, useDeps } from "../app/deps";
 import { useLayer } from "../app/layers/use_layer";
 import { lazyScreen } from "../app/screens/lazy_screen";
@@ -8,6 +8,7 @@ import { deviceLocal } from "../platform/clock";
 import { runUpdateCheck, updateContext } from "../update/update_ui";
 import { Weather, weatherClient } from "../weather/weather";
 import { BoardBackground } from "./board_background";
+import { useMessageLift } from "./message_lift";
 import { type BoardDeps, ClockBoardState } from "./clock_board_state";
 import { TileGrid } from "./tile_grid";
 import { momentText } from "./time_format";
@@ -85,6 +86,11 @@ export function ClockBoard() {
   useLayer(state.compareOpen && !!settings, () => state.closeCompare());
   // A board set to another moment is a layer of its own: back returns it to now.
   useLayer(state.shownMs !== null, () => state.backToNow());
+  // Brief messages sit above the footer and the bar of a chosen moment, never over their button.
+  const shownBar = useRef<HTMLDivElement>(null);
+  const footer = useRef<HTMLElement>(null);
+  const [bottoms] = useState(() => [shownBar, footer]);
+  useMessageLift(bottoms, `${!!settings}|${state.shownMs !== null}`);
 
   return (
     <div className="hv-board">
@@ -129,7 +135,7 @@ export function ClockBoard() {
               )}
             </main>
             {state.shownMs !== null && (
-              <div className="hv-shown-bar" role="status" data-testid="shown-bar">
+              <div className="hv-shown-bar" role="status" data-testid="shown-bar" ref={shownBar}>
                 <span>
                   Showing {momentText(deviceLocal(deps.clock, state.shownMs), settings.format)} here
                 </span>
@@ -143,7 +149,7 @@ export function ClockBoard() {
                 </button>
               </div>
             )}
-            <footer className="hv-footer">Weather by open-meteo.com · Horavista by Lanternfield Ltd.</footer>
+            <footer className="hv-footer" ref={footer}>Weather by open-meteo.com · Horavista by Lanternfield Ltd.</footer>
           </>
         )}
       </div>

@@ -173,10 +173,7 @@ const Actions = memo(function Actions({
       </Button>
       <Button
         variant="outlined"
-        onClick={() => {
-          const file = state.calendarFile();
-          download(file.name, file.text);
-        }}
+        onClick={() => state.addToCalendar((file) => download(file.name, file.text))}
         data-testid="compare-calendar"
       >
         Add to calendar

@@ -81,4 +81,16 @@ describe("PlannerState", () => {
     expect(file.name).toBe("horavista-2026-03-09-1400.ics");
     expect(file.text).toContain("DTSTART:20260309T130000Z\r\n");
   });
+
+  it("says the calendar file is saved once it is handed over, and what went wrong when not", () => {
+    const ok = setup();
+    const saved: string[] = [];
+    ok.state.addToCalendar((file) => saved.push(file.name));
+    expect([saved, ok.told]).toEqual([["horavista-2026-03-09-1400.ics"], ["Calendar file saved."]]);
+    const refused = setup();
+    refused.state.addToCalendar(() => {
+      throw new Error("blocked");
+    });
+    expect(refused.told).toEqual(["The calendar file could not be saved."]);
+  });
 });

@@ -163,6 +163,17 @@ export class PlannerState extends ScreenState {
     }
   }
 
+  /** Hands the calendar file to `save` (the browser's download) and says that it is saved. */
+  addToCalendar(save: (file: { name: string; text: string }) => void): void {
+    try {
+      save(this.calendarFile());
+    } catch {
+      this.deps.tell("The calendar file could not be saved.");
+      return;
+    }
+    this.deps.tell("Calendar file saved.");
+  }
+
   /** The calendar file of a one-hour event at the cursor. */
   calendarFile(): { name: string; text: string } {
     const at = this.cursorMs;
