@@ -98,7 +98,12 @@ describe("the update check", () => {
   });
 
   it("on a laptop, Download opens the release's page and never the Android package", async () => {
-    announce({ date: "2026-02-01", notes: "Two new scenes.", files: { android: DOWNLOAD }, page: RELEASE_PAGE });
+    announce({
+      date: "2026-02-01",
+      notes: "Two new scenes.",
+      files: { android: DOWNLOAD },
+      page: RELEASE_PAGE,
+    });
     const { context, page, tabs } = await phone({ laptop: true });
     await context.route(`${RELEASE_PAGE}**`, (route) =>
       route.fulfill({ status: 200, body: "Horavista 0.4.5", contentType: "text/plain" }),

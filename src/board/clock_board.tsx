@@ -8,8 +8,8 @@ import { deviceLocal } from "../platform/clock";
 import { runUpdateCheck, updateContext } from "../update/update_ui";
 import { Weather, weatherClient } from "../weather/weather";
 import { BoardBackground } from "./board_background";
-import { useMessageLift } from "./message_lift";
 import { type BoardDeps, ClockBoardState } from "./clock_board_state";
+import { useMessageLift } from "./message_lift";
 import { TileGrid } from "./tile_grid";
 import { momentText } from "./time_format";
 import { TopBar } from "./top_bar";
@@ -149,7 +149,9 @@ export function ClockBoard() {
                 </button>
               </div>
             )}
-            <footer className="hv-footer" ref={footer}>Weather by open-meteo.com · Horavista by Lanternfield Ltd.</footer>
+            <footer className="hv-footer" ref={footer}>
+              Weather by open-meteo.com · Horavista by Lanternfield Ltd.
+            </footer>
           </>
         )}
       </div>

@@ -15,6 +15,8 @@ export function liftOver(tops: readonly number[], screenHeight: number): number 
 /** Keeps the root's --hv-message-lift above the boxes the refs hold, as they come, go or change
  * size; clears it when the board goes. */
 export function useMessageLift(refs: readonly RefObject<HTMLElement | null>[], key: unknown): void {
+  // `key` names what the boxes' presence depends on: the effect runs again when they come or go.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useLayoutEffect(() => {
     const root = document.documentElement;
     const boxes = refs.map((r) => r.current).filter((el): el is HTMLElement => el !== null);
@@ -31,5 +33,10 @@ export function useMessageLift(refs: readonly RefObject<HTMLElement | null>[], k
       window.removeEventListener("resize", update);
     };
   }, [refs, key]);
-  useLayoutEffect(() => () => document.documentElement.style.removeProperty(MESSAGE_LIFT_VAR), []);
+  useLayoutEffect(
+    () => () => {
+      document.documentElement.style.removeProperty(MESSAGE_LIFT_VAR);
+    },
+    [],
+  );
 }

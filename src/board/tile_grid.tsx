@@ -4,8 +4,16 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useDeps } from "../app/deps";
 import type { City, Settings } from "../settings/settings";
-import { type ClockBoardState, gridColumns, tileLines, tileRatio } from "./clock_board_state";
+import {
+  boardColumns,
+  type ClockBoardState,
+  gridColumns,
+  SHORT_WIDE_QUERY,
+  tileLines,
+  tileRatio,
+} from "./clock_board_state";
 import { ClockTile } from "./clock_tile";
+import { useScrollAnchor } from "./scroll_anchor";
 import { followRows, updateNeed } from "./tile_rows";
 import { changeNotice } from "./time_format";
 
@@ -16,7 +24,8 @@ function useColumns(ref: React.RefObject<HTMLElement | null>): number {
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setColumns(gridColumns(el.clientWidth));
+    const shortWide = () => typeof matchMedia === "function" && matchMedia(SHORT_WIDE_QUERY).matches;
+    const measure = () => setColumns(boardColumns(el.clientWidth, shortWide()));
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
@@ -35,6 +44,7 @@ function TileCell({ city, settings, state }: { city: City; settings: Settings; s
 export function TileGrid({ state, settings }: { state: ClockBoardState; settings: Settings }) {
   const ref = useRef<HTMLDivElement>(null);
   const columns = useColumns(ref);
+  useScrollAnchor(ref);
   const { clock } = useDeps();
   const nowMs = clock.nowMs();
   const notices = settings.cities.some((c) => changeNotice(c, nowMs) !== null);

@@ -201,3 +201,138 @@ describe("downloadAddress", () => {
     expect(isAndroid(ua)).toBe(out);
   });
 });
+
+describe("the stamp", () => {
+  const last = Date.UTC(2026, 0, 5, 12, 0, 0);
+  const minute = 60_000;
+  it.each([
+    ["23 h 59 m old", last, last + 24 * 60 * minute - minute, false],
+    ["exactly 24 h old", last, last + 24 * 60 * minute, true],
+    ["an hour in the future", last, last - 60 * minute, true],
+    ["just written", last, last + 0.9, false],
+    ["missing", null, last, true],
+  ])("a stamp %s: due %s", (_name, stamp, now, due) => {
+    expect(updateCheckDue(stamp, now)).toBe(due);
+  });
+
+  it.each([
+    ["1767614400000", 1767614400000],
+    ["", null],
+    ["soon", null],
+    ["1.5e12", null],
+    ["1767614400000.5", null],
+    ["99999999999999999999", null],
+  ])("the stored text %j reads as %j", async (text, out) => {
+    const prefs = memoryPrefs();
+    prefs.storage.setItem("hv.upd.checked", text);
+    expect(await lastUpdateCheck(prefs)).toBe(out);
+  });
+
+  it("a stamp that is no number makes the check due; writing stores whole milliseconds", async () => {
+    const prefs = memoryPrefs();
+    expect(await lastUpdateCheck(prefs)).toBeNull();
+    prefs.storage.setItem("hv.upd.checked", "yesterday");
+    expect(updateCheckDue(await lastUpdateCheck(prefs), last)).toBe(true);
+    await markUpdateChecked(prefs, new FakeClock(last + 0.75));
+    expect(prefs.storage.getItem("hv.upd.checked")).toBe(String(last));
+    expect(updateCheckDue(await lastUpdateCheck(prefs), last + 1000)).toBe(false);
+  });
+});
+
+type Reply = { status: number; body?: string | Uint8Array } | "hang-up";
+
+describe("checkUpdate against a download server", () => {
+  let server: Server;
+  let base: string;
+  let seen: IncomingMessage[] = [];
+  let replies: Record<string, Reply> = {};
+  const http = fetchHttp();
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      seen.push(req);
+      const reply = replies[new URL(req.url ?? "/", "http://x").pathname] ?? { status: 404 };
+      if (reply === "hang-up") {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(reply.status, { "content-type": "application/json" });
+      res.end(reply.body ?? "");
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterEach(() => {
+    seen = [];
+    replies = {};
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  const latest = { status: 200, body: answer({ files: { android: "https://dl.example/hv.apk" } }) };
+
+  it("asks the service for our version with no-store, and takes its answer", async () => {
+    replies = {
+      "/horavista/update": { status: 200, body: answer({ notes: "Hi" }) },
+      "/horavista/latest.json": latest,
+    };
+    const result = await checkUpdate({ http, serverBase: `${base}/` });
+    expect(result).toEqual({
+      info: expect.objectContaining({ version: "0.4.5", releaseNotes: "Hi" }),
+      failed: false,
+    });
+    expect(seen.map((r) => r.url)).toEqual(["/horavista/update?current=0.4.4&target=android"]);
+    expect(seen[0]?.headers["cache-control"]).toBe("no-store");
+  });
+
+  it("204 from the service is no update, without asking for the file", async () => {
+    replies = { "/horavista/update": { status: 204 }, "/horavista/latest.json": latest };
+    expect(await checkUpdate({ http, serverBase: base })).toEqual({ info: null, failed: false });
+    expect(seen).toHaveLength(1);
+  });
+
+  it.each<[string, Reply]>([
+    ["404", { status: 404 }],
+    ["500", { status: 500, body: "{}" }],
+    ["a JSON array", { status: 200, body: "[]" }],
+    ["bytes that are no UTF-8", { status: 200, body: Uint8Array.of(0x7b, 0xff, 0x7d) }],
+    ["a hang-up", "hang-up"],
+  ])("%s from the service leads to the announcement file", async (_name, reply) => {
+    replies = { "/horavista/update": reply, "/horavista/latest.json": latest };
+    const result = await checkUpdate({ http, serverBase: base });
+    expect(result.failed).toBe(false);
+    expect(result.info?.url).toBe("https://dl.example/hv.apk");
+    expect(seen.map((r) => r.url)).toEqual([
+      "/horavista/update?current=0.4.4&target=android",
+      "/horavista/latest.json",
+    ]);
+    expect(seen[1]?.headers["cache-control"]).toBe("no-store");
+  });
+
+  it.each<[string, Reply]>([
+    ["500", { status: 500, body: answer({}) }],
+    ["an array", { status: 200, body: "[]" }],
+    ["a hang-up", "hang-up"],
+  ])("the file answering %s after the service failed is a failed check", async (_name, reply) => {
+    replies = { "/horavista/latest.json": reply };
+    expect(await checkUpdate({ http, serverBase: base })).toEqual({ info: null, failed: true });
+  });
+
+  it("a file without a later version is no update", async () => {
+    replies = { "/horavista/latest.json": { status: 200, body: answer({ version: "0.4.4" }) } };
+    expect(await checkUpdate({ http, serverBase: base })).toEqual({ info: null, failed: false });
+  });
+
+  it("both sources unreachable is a failed check", async () => {
+    const gone = createServer();
+    await new Promise<void>((resolve) => gone.listen(0, "127.0.0.1", resolve));
+    const port = (gone.address() as AddressInfo).port;
+    await new Promise((resolve) => gone.close(resolve));
+    expect(await checkUpdate({ http, serverBase: `http://127.0.0.1:${port}` })).toEqual({
+      info: null,
+      failed: true,
+    });
+  });
+});
