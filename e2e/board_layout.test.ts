@@ -30,7 +30,14 @@ interface Case {
   face?: string;
   /** The browser's own text size, in per cent. */
   text?: number;
+  /** The device's zone; Europe/London unless given. */
+  zone?: string;
+  /** The first city is the Chatham Islands: "+12 h 45 m" from a device in Paris. */
+  longOffset?: boolean;
+  format?: string;
 }
+
+const CHATHAM = ["Chatham Islands", "New Zealand", -43.9535, -176.5597, "Pacific/Chatham"] as const;
 
 const CASES: Case[] = [
   { w: 412, h: 915, cities: 10 },
@@ -51,6 +58,7 @@ function label(c: Case): string {
   if (c.analog) parts.push("dial");
   if (c.face) parts.push(c.face);
   if (c.text) parts.push(`text ${c.text} %`);
+  if (c.longOffset) parts.push("+12 h 45 m");
   return parts.join(", ");
 }
 
@@ -59,7 +67,7 @@ async function openBoard(c: Case): Promise<{ page: Page; close(): Promise<void> 
     viewport: { width: c.w, height: c.h },
     deviceScaleFactor: 1,
     locale: "en-US",
-    timezoneId: "Europe/London",
+    timezoneId: c.zone ?? (c.longOffset ? "Europe/Paris" : "Europe/London"),
     serviceWorkers: "block",
   });
   await routeOpenMeteo(context, { offline: true });
@@ -68,13 +76,14 @@ async function openBoard(c: Case): Promise<{ page: Page; close(): Promise<void> 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Page.setFontSizes", { fontSizes: { standard: (16 * c.text) / 100 } });
   }
-  const chosen = CITIES.slice(0, c.cities);
+  const chosen = c.longOffset ? [CHATHAM, ...CITIES.slice(0, c.cities - 1)] : CITIES.slice(0, c.cities);
   const settings = {
     cities: chosen.map(([name, country, lat, lon]) => ({ name, country, lat, lon, off: 0, temp: -12.4 })),
     font: c.font ?? 1.0,
     compact: c.compact ?? false,
     analog: c.analog ?? false,
     face: c.face ?? "glass",
+    ...(c.format ? { format: c.format } : {}),
   };
   const zones = Object.fromEntries(
     chosen.map(([, , lat, lon, zone]) => [`${lat.toFixed(4)},${lon.toFixed(4)}`, zone]),
@@ -139,7 +148,128 @@ function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
+/** Where the tiles of one row do not line up: their time rows' tops, their bottom rows' bottoms and
+ * their dials' sizes differ, or an offset comes closer than 8 px to its temperature. */
+function alignmentFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const tiles = [...document.querySelectorAll<HTMLElement>(".hv-tile")];
+    const box = (t: HTMLElement, sel: string) => t.querySelector(sel)?.getBoundingClientRect() ?? null;
+    const rows = new Map<number, HTMLElement[]>();
+    for (const t of tiles) {
+      const top = Math.round(t.getBoundingClientRect().top);
+      rows.set(top, [...(rows.get(top) ?? []), t]);
+    }
+    const name = (t: HTMLElement) => t.querySelector(".hv-tile-name")?.textContent ?? "?";
+    const spread = (values: number[]) => Math.max(...values) - Math.min(...values);
+    for (const row of rows.values()) {
+      const names = row.map(name).join(", ");
+      const times = row.map((t) => box(t, ".hv-tile-timerow")?.top ?? 0);
+      if (spread(times) > 0.5) faults.push(`time rows of ${names} start at ${times.map(Math.round)}`);
+      const bottoms = row.map((t) => box(t, ".hv-tile-bottom")?.bottom ?? 0);
+      if (spread(bottoms) > 0.5) faults.push(`bottom rows of ${names} end at ${bottoms.map(Math.round)}`);
+      const dials = row.map((t) => box(t, ".hv-tile-dial canvas")?.height).filter((h) => h !== undefined);
+      if (dials.length > 0 && (dials.length !== row.length || spread(dials) > 0.5))
+        faults.push(`dials of ${names} are ${dials.map(Math.round)} high`);
+    }
+    for (const t of tiles) {
+      const offset = box(t, ".hv-tile-offset");
+      const temp = box(t, ".hv-tile-temp");
+      if (!offset || !temp) continue;
+      const sameLine = Math.min(offset.bottom, temp.bottom) - Math.max(offset.top, temp.top) > 0;
+      if (sameLine && temp.left - offset.right < 7.5)
+        faults.push(`${name(t)}: offset and temperature ${Math.round(temp.left - offset.right)} px apart`);
+    }
+    return faults;
+  });
+}
+
+/** How many tiles lie wholly inside the grid's visible box. */
+function tilesInView(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const grid = document.querySelector<HTMLElement>(".hv-grid")?.getBoundingClientRect();
+    if (!grid) return 0;
+    return [...document.querySelectorAll<HTMLElement>(".hv-tile")].filter((t) => {
+      const r = t.getBoundingClientRect();
+      return r.top >= grid.top - 0.5 && r.bottom <= grid.bottom + 0.5 && r.right <= grid.right + 0.5;
+    }).length;
+  });
+}
+
+const ALIGNED: Case[] = [2, 4, 7, 10].flatMap((cities) =>
+  [false, true].flatMap((analog) => [
+    { w: 412, h: 915, cities, analog, longOffset: true },
+    { w: 320, h: 640, cities, analog, longOffset: true },
+    { w: 412, h: 915, cities, analog, longOffset: true, text: 200 },
+  ]),
+);
+
 describe("the board's layout", () => {
+  it.each(ALIGNED.map((c) => [label(c), c] as const))("lines its tiles up at %s", async (tag, c) => {
+    const { page, close } = await openBoard(c);
+    await expect.poll(() => alignmentFaults(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
+    if (c.cities === 10 && c.w === 412 && !c.text)
+      await screenshot(page, `aligned-${tag.replaceAll(/[^a-z0-9.]+/gi, "-")}`);
+    await close();
+  });
+
+  it.each([
+    [915, 412, false],
+    [915, 412, true],
+    [844, 390, false],
+    [844, 390, true],
+  ] as const)("shows at least 8 of 10 tiles on a sideways phone, %i × %i, dial %s", async (w, h, analog) => {
+    const { page, close } = await openBoard({ w, h, cities: 10, analog, longOffset: true });
+    await screenshot(page, `sideways-${w}x${h}-10${analog ? "-dial" : ""}`);
+    await expect.poll(() => tilesInView(page)).toBeGreaterThanOrEqual(8);
+    expect(await layoutFaults(page)).toEqual([]);
+    expect(await alignmentFaults(page)).toEqual([]);
+    // The stored setting is left as it was.
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("settings.v1") ?? "{}").compact);
+    expect(stored).toBe(false);
+    await close();
+  });
+
+  it("keeps the first visible tile in view when the phone is turned", async () => {
+    const { page, close } = await openBoard({ w: 412, h: 915, cities: 10 });
+    const grid = page.locator(".hv-grid");
+    const scrollTo = (i: number) =>
+      grid.evaluate((el, n) => {
+        el.scrollTop = (el.children[n] as HTMLElement).offsetTop - 6;
+      }, i);
+    const firstInView = () =>
+      grid.evaluate((el) =>
+        [...el.children].findIndex((c) => {
+          const cell = c as HTMLElement;
+          return cell.offsetTop + cell.offsetHeight > el.scrollTop + 6.5;
+        }),
+      );
+    // How far the grid is from showing tile i at its top (or from its end, where it cannot).
+    const offBy = (i: number) =>
+      grid.evaluate((el, n) => {
+        const want = Math.min(
+          (el.children[n] as HTMLElement).offsetTop - 6,
+          el.scrollHeight - el.clientHeight,
+        );
+        return Math.abs(el.scrollTop - want);
+      }, i);
+    // The third tile's row at the top, then turned sideways and back.
+    await scrollTo(2);
+    await page.clock.runFor(100);
+    expect(await firstInView()).toBe(2);
+    await page.setViewportSize({ width: 915, height: 412 });
+    await page.clock.runFor(300);
+    expect(await offBy(2)).toBeLessThanOrEqual(1);
+    await screenshot(page, "turned-sideways-10");
+    // Upright again, the same tile is at the top, not the first of the row it shared sideways.
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.clock.runFor(300);
+    expect(await firstInView()).toBe(2);
+    expect(await offBy(2)).toBeLessThanOrEqual(1);
+    await close();
+  });
+
   it.each(CASES.map((c) => [label(c), c] as const))("holds at %s", async (tag, c) => {
     const { page, close } = await openBoard(c);
     const faults = await layoutFaults(page);
@@ -148,7 +278,7 @@ describe("the board's layout", () => {
     await close();
   });
 
-  it("gives the day a line of its own only where the whole bottom row would be cut", async () => {
+  it("gives the day a line of its own only where the whole bottom row would be cut, then to every tile", async () => {
     // A wide tile holds the whole row as one line; a phone's narrow one splits the long ones.
     const wide = await openBoard({ w: 1280, h: 800, cities: 4 });
     expect(await wide.page.locator(".hv-tile[data-split]").count()).toBe(0);
@@ -164,9 +294,10 @@ describe("the board's layout", () => {
           : [text(".hv-tile-when")];
       }),
     );
-    // Device in London on Saturday 23:30, -12°C everywhere: only Ottawa's whole row fits.
+    // Device in London on Saturday 23:30, -12°C everywhere: only Ottawa's whole row fits, and it
+    // takes the others' layout.
     expect(lines).toEqual([
-      ["Sat · today · \u22125 h"],
+      ["Sat · today", "\u22125 h"],
       ["Sat · today", "same time as here"],
       ["Sun · tomorrow", "+5 h 30 m"],
       ["Sun · tomorrow", "+9 h"],

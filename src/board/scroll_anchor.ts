@@ -18,8 +18,12 @@ export function useScrollAnchor(ref: RefObject<HTMLElement | null>): void {
     const cells = () => [...grid.children] as HTMLElement[];
     let anchor = 0;
     let restoring = 0;
+    // Where the grid was scrolled to keep the anchor: the scroll that follows is not the user's,
+    // and the tile stays the anchor (turned back, the grid returns to it, not to the row it shared).
+    let restoredTop = Number.NaN;
     const record = () => {
-      if (restoring) return;
+      if (restoring || Math.abs(grid.scrollTop - restoredTop) < 1) return;
+      restoredTop = Number.NaN;
       const boxes = cells().map((c) => [c.offsetTop, c.offsetTop + c.offsetHeight] as const);
       anchor = firstVisible(boxes, grid.scrollTop + padTop());
     };
@@ -35,8 +39,8 @@ export function useScrollAnchor(ref: RefObject<HTMLElement | null>): void {
         restoring = requestAnimationFrame(() => {
           restoring = 0;
           const cell = cells()[keep];
-          if (cell && keep > 0) grid.scrollTop = cell.offsetTop - padTop();
-          else if (keep === 0) grid.scrollTop = 0;
+          grid.scrollTop = cell && keep > 0 ? cell.offsetTop - padTop() : 0;
+          restoredTop = grid.scrollTop;
         });
       });
     });
