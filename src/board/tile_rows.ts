@@ -21,7 +21,8 @@ export function rowsHeight(tile: HTMLElement): number {
     px(frame.paddingTop) + px(frame.paddingBottom) + px(frame.borderTopWidth) + px(frame.borderBottomWidth);
   for (const row of tile.children) {
     if (FLEXIBLE.some((c) => row.classList.contains(c))) {
-      if (row.classList.contains("hv-tile-dial") && getComputedStyle(row).display !== "none") height += DIAL_LEAST;
+      if (row.classList.contains("hv-tile-dial") && getComputedStyle(row).display !== "none")
+        height += DIAL_LEAST;
       continue;
     }
     const style = getComputedStyle(row);
