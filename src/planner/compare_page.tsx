@@ -11,6 +11,7 @@ import { useDeps } from "../app/deps";
 import { useScreenState } from "../app/screens/use_screen_state";
 import { BrandTitle } from "../app/theme/brand";
 import type { Settings } from "../settings/settings";
+import { DayField } from "./day_field";
 import { minutesText, type PlannerRow, STEPS, spokenCell, type WorkHours } from "./planner";
 import { PlannerState } from "./planner_state";
 import "./compare.css";
@@ -121,13 +122,7 @@ const Controls = memo(function Controls({ state }: { state: PlannerState; day: s
         <IconButton aria-label="Day before" onClick={() => state.shiftDay(-1)}>
           <ChevronLeftIcon />
         </IconButton>
-        <input
-          type="date"
-          aria-label="Day"
-          data-testid="compare-day"
-          value={state.day}
-          onChange={(e) => state.setDay(e.target.value)}
-        />
+        <DayField day={state.day} onDay={(day) => state.setDay(day)} />
         <IconButton aria-label="Day after" onClick={() => state.shiftDay(1)}>
           <ChevronRightIcon />
         </IconButton>
@@ -288,7 +283,9 @@ export function ComparePage({
                       className={r === state.row ? "hv-compare-name hv-current" : "hv-compare-name"}
                     >
                       <div className="hv-compare-namebox">
-                        <span className="hv-compare-city">{row.name}</span>
+                        <span className="hv-compare-city" title={row.name}>
+                          {row.name}
+                        </span>
                         <span className="hv-compare-at">
                           {rows[r]?.time} · {rows[r]?.offset}
                         </span>
