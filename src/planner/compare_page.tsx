@@ -8,6 +8,7 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { memo, useEffect, useRef, useState } from "react";
 import { useDeps } from "../app/deps";
+import type { BriefMessage } from "../app/layers/messenger";
 import { useScreenState } from "../app/screens/use_screen_state";
 import { BrandTitle } from "../app/theme/brand";
 import type { Settings } from "../settings/settings";
@@ -193,6 +194,9 @@ export function ComparePage({
   onShow: (atMs: number) => void;
 }) {
   const deps = useDeps();
+  // The page's own last message gives way to its next, so "Calendar file saved." follows "Copied
+  // the times." at once; a message of another part of the app keeps its turn.
+  const told = useRef<BriefMessage | null>(null);
   const [state] = useState(
     () =>
       new PlannerState({
@@ -203,7 +207,8 @@ export function ComparePage({
         format: settings.format,
         writeClipboard: (text) => deps.clipboard.writeText(text),
         tell: (text) => {
-          deps.messenger.show(text);
+          if (told.current) deps.messenger.dismiss(told.current.id);
+          told.current = deps.messenger.show(text);
         },
       }),
   );
