@@ -355,6 +355,21 @@ describe("the board's layout", () => {
     await page.getByTestId("postit-button").click();
     await page.getByTestId("postit-panel").waitFor();
     expect(await cut([".hv-postit-title", ".hv-postit-count"])).toEqual([]);
+    // Every filter chip is whole and inside the panel: where they do not fit in a row, they wrap.
+    const chips = await page.evaluate(() => {
+      const row = document.querySelector(".hv-postit-chips")?.getBoundingClientRect();
+      return [...document.querySelectorAll<HTMLElement>(".hv-postit-chips .MuiChip-root")].map((chip) => {
+        const r = chip.getBoundingClientRect();
+        const label = chip.querySelector<HTMLElement>(".MuiChip-label");
+        const whole = label ? label.scrollWidth <= label.clientWidth + 1 : false;
+        return row && r.left >= row.left - 0.5 && r.right <= row.right + 0.5 && whole
+          ? "whole"
+          : `cut: ${chip.textContent}`;
+      });
+    });
+    expect(chips).toEqual(["whole", "whole", "whole", "whole", "whole"]);
+    await page.waitForTimeout(400);
+    await screenshot(page, `drawer-chips-${_tag.replaceAll(/[^a-z0-9.]+/gi, "-")}`);
     await page.getByTestId("postit-button").click();
 
     await page.getByTestId("settings-button").click();
