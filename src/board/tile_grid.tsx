@@ -17,6 +17,9 @@ import { useScrollAnchor } from "./scroll_anchor";
 import { followRows, updateNeed } from "./tile_rows";
 import { changeNotice } from "./time_format";
 
+/** From this font scale on, a tile's rows keep their places in the landscape form too. */
+const LARGE_FONT_SCALE = 1.4;
+
 /** The number of columns for the width the grid has; the grid is rebuilt only when that number
  * changes, not with every pixel of a resize (nor at start, on a phone). */
 function useColumns(ref: React.RefObject<HTMLElement | null>): number {
@@ -62,6 +65,7 @@ export function TileGrid({ state, settings }: { state: ClockBoardState; settings
       className="hv-grid"
       data-testid="tile-grid"
       data-columns={columns}
+      data-large={settings.clampedFontScale >= LARGE_FONT_SCALE ? "" : undefined}
       style={{
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
         ["--hv-cols" as string]: String(columns),
