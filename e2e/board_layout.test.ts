@@ -34,9 +34,13 @@ interface Case {
   zone?: string;
   /** The first city is the Chatham Islands: "+12 h 45 m" from a device in Paris. */
   longOffset?: boolean;
+  /** The first city has the longest of names. */
+  longName?: boolean;
   format?: string;
 }
 
+const LONG_NAME = "Llanfairpwllgwyngyllgogerychwyrndrobwllllantysiliogogogoch";
+const LLANFAIR = [LONG_NAME, "Wales, United Kingdom", 53.2239, -4.1982, "Europe/London"] as const;
 const CHATHAM = ["Chatham Islands", "New Zealand", -43.9535, -176.5597, "Pacific/Chatham"] as const;
 
 const CASES: Case[] = [
@@ -76,7 +80,8 @@ async function openBoard(c: Case): Promise<{ page: Page; close(): Promise<void> 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Page.setFontSizes", { fontSizes: { standard: (16 * c.text) / 100 } });
   }
-  const chosen = c.longOffset ? [CHATHAM, ...CITIES.slice(0, c.cities - 1)] : CITIES.slice(0, c.cities);
+  const first = c.longOffset ? CHATHAM : c.longName ? LLANFAIR : null;
+  const chosen = first ? [first, ...CITIES.slice(0, c.cities - 1)] : CITIES.slice(0, c.cities);
   const settings = {
     cities: chosen.map(([name, country, lat, lon]) => ({ name, country, lat, lon, off: 0, temp: -12.4 })),
     font: c.font ?? 1.0,
@@ -228,6 +233,33 @@ describe("the board's layout", () => {
     // The stored setting is left as it was.
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("settings.v1") ?? "{}").compact);
     expect(stored).toBe(false);
+    await close();
+  });
+
+  it("cuts a long name with an ellipsis on the tile and the planner's row, and keeps it whole for reading", async () => {
+    const { page, close } = await openBoard({ w: 320, h: 640, cities: 4, longName: true });
+    const shown = (sel: string) =>
+      page
+        .locator(sel)
+        .first()
+        .evaluate((el) => {
+          const s = getComputedStyle(el);
+          const box = el.getBoundingClientRect();
+          const holder = el.parentElement?.getBoundingClientRect();
+          return {
+            cut: el.scrollWidth > el.clientWidth && s.textOverflow === "ellipsis",
+            inside: !!holder && box.right <= holder.right + 0.5,
+            tooltip: el.getAttribute("title"),
+          };
+        });
+    expect(await shown(".hv-tile-name")).toEqual({ cut: true, inside: true, tooltip: LONG_NAME });
+    expect(await page.locator(".hv-tile").first().getAttribute("aria-label")).toContain(LONG_NAME);
+    await screenshot(page, "long-name-tile-320");
+    await page.getByTestId("compare-button").click();
+    await page.getByTestId("compare-grid").waitFor();
+    expect(await shown(".hv-compare-city")).toEqual({ cut: true, inside: true, tooltip: LONG_NAME });
+    expect(await page.getByRole("rowheader").first().textContent()).toContain(LONG_NAME);
+    await screenshot(page, "long-name-planner-320");
     await close();
   });
 
