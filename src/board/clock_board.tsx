@@ -4,14 +4,13 @@ import { useLayer } from "../app/layers/use_layer";
 import { lazyScreen } from "../app/screens/lazy_screen";
 import { useScreenState } from "../app/screens/use_screen_state";
 import { notes } from "../notes/notes";
-import { deviceLocal } from "../platform/clock";
 import { runUpdateCheck, updateContext } from "../update/update_ui";
 import { Weather, weatherClient } from "../weather/weather";
 import { BoardBackground } from "./board_background";
 import { type BoardDeps, ClockBoardState } from "./clock_board_state";
 import { useMessageLift } from "./message_lift";
+import { ShownBar } from "./shown_bar";
 import { TileGrid } from "./tile_grid";
-import { momentText } from "./time_format";
 import { TopBar } from "./top_bar";
 import "./board.css";
 
@@ -64,6 +63,22 @@ function boardDeps(deps: AppDeps): BoardDeps {
       runUpdateCheck(updateContext(deps, board)).catch(() => {});
     },
     shown: nextFrameShown,
+    fragment: {
+      read: () => window.location.hash,
+      clear: () =>
+        window.history.replaceState(
+          window.history.state,
+          "",
+          window.location.pathname + window.location.search,
+        ),
+      subscribe: (onChange) => {
+        window.addEventListener("hashchange", onChange);
+        return () => window.removeEventListener("hashchange", onChange);
+      },
+    },
+    tell: (text) => {
+      deps.messenger.show(text);
+    },
   };
 }
 
@@ -87,13 +102,11 @@ export function ClockBoard() {
   // A board set to another moment is a layer of its own: back returns it to now.
   useLayer(state.shownMs !== null, () => state.backToNow());
   // Brief messages sit above the footer and the bar of a chosen moment, never over their button.
-  const shownBar = useRef<HTMLDivElement>(null);
-  const footer = useRef<HTMLElement>(null);
-  const [bottoms] = useState(() => [shownBar, footer]);
-  useMessageLift(bottoms, `${!!settings}|${state.shownMs !== null}`);
+  const board = useRef<HTMLDivElement>(null);
+  useMessageLift(board, `${!!settings}|${state.shownMs !== null}`);
 
   return (
-    <div className="hv-board">
+    <div className="hv-board" ref={board}>
       <BoardBackground face={settings?.face ?? null} theme={settings?.theme ?? 0} />
       <div className="hv-board-content">
         {!settings ? (
@@ -135,29 +148,29 @@ export function ClockBoard() {
               )}
             </main>
             {state.shownMs !== null && (
-              <div className="hv-shown-bar" role="status" data-testid="shown-bar" ref={shownBar}>
-                <span>
-                  Showing {momentText(deviceLocal(deps.clock, state.shownMs), settings.format)} here
-                </span>
-                <button
-                  type="button"
-                  className="hv-button hv-button-contained hv-button-small"
-                  onClick={() => state.backToNow()}
-                  data-testid="back-to-now"
-                >
-                  Back to now
-                </button>
-              </div>
+              <ShownBar
+                shownMs={state.shownMs}
+                shared={state.shared}
+                settings={settings}
+                onBackToNow={() => state.backToNow()}
+              />
             )}
-            <footer className="hv-footer" ref={footer}>
-              Weather by open-meteo.com · Horavista by Lanternfield Ltd.
-            </footer>
+            <footer className="hv-footer">Weather by open-meteo.com · Horavista by Lanternfield Ltd.</footer>
           </>
         )}
       </div>
       {state.compareOpen && settings && (
         <ComparePage
           settings={settings}
+          opening={
+            state.shownMs === null
+              ? null
+              : {
+                  atMs: state.shownMs,
+                  minutes: state.shared?.minutes ?? null,
+                  title: state.shared?.title ?? null,
+                }
+          }
           onClose={() => state.closeCompare()}
           onShow={(atMs) => state.showMoment(atMs)}
         />

@@ -12,14 +12,17 @@ export function liftOver(tops: readonly number[], screenHeight: number): number 
   return Math.max(0, Math.ceil(screenHeight - Math.min(...tops)));
 }
 
-/** Keeps the root's --hv-message-lift above the boxes the refs hold, as they come, go or change
- * size; clears it when the board goes. */
-export function useMessageLift(refs: readonly RefObject<HTMLElement | null>[], key: unknown): void {
+/** What the board keeps at the screen's bottom edge: the footer and the bar of a chosen moment. */
+export const BOTTOM_BOXES = ".hv-footer, .hv-shown-bar";
+
+/** Keeps the root's --hv-message-lift above the board's bottom boxes (BOTTOM_BOXES) as they come,
+ * go or change size; clears it when the board goes. */
+export function useMessageLift(board: RefObject<HTMLElement | null>, key: unknown): void {
   // `key` names what the boxes' presence depends on: the effect runs again when they come or go.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useLayoutEffect(() => {
     const root = document.documentElement;
-    const boxes = refs.map((r) => r.current).filter((el): el is HTMLElement => el !== null);
+    const boxes = [...(board.current?.querySelectorAll<HTMLElement>(BOTTOM_BOXES) ?? [])];
     const update = () => {
       const tops = boxes.map((el) => el.getBoundingClientRect().top);
       root.style.setProperty(MESSAGE_LIFT_VAR, `${liftOver(tops, window.innerHeight)}px`);
@@ -32,7 +35,7 @@ export function useMessageLift(refs: readonly RefObject<HTMLElement | null>[], k
       observer?.disconnect();
       window.removeEventListener("resize", update);
     };
-  }, [refs, key]);
+  }, [board, key]);
   useLayoutEffect(
     () => () => {
       document.documentElement.style.removeProperty(MESSAGE_LIFT_VAR);
