@@ -5,7 +5,14 @@ import { memoryPrefs, type Prefs } from "../platform/prefs";
 import { systemTimers } from "../platform/timers";
 import { LocalDateTime } from "../settings/local_date_time";
 import { City, SETTINGS_KEY, Settings } from "../settings/settings";
-import { type BoardDeps, ClockBoardState, gridColumns, OFFLINE_NOTICE, tileRatio } from "./clock_board_state";
+import {
+  type BoardDeps,
+  boardColumns,
+  ClockBoardState,
+  gridColumns,
+  OFFLINE_NOTICE,
+  tileRatio,
+} from "./clock_board_state";
 
 function setup(over: Partial<BoardDeps> = {}) {
   const clock = new FakeClock(Date.UTC(2026, 11, 20, 12, 0, 0), 60);
@@ -215,6 +222,15 @@ describe("grid shape", () => {
     [900, 3],
     [901, 4],
   ])("width %i gives %i columns", (w, n) => expect(gridColumns(w)).toBe(n));
+
+  it.each([
+    [844, true, 4],
+    [915, true, 4],
+    [1000, true, 4],
+    [559, true, 2],
+    [844, false, 3],
+    [412, false, 2],
+  ])("width %i, short and wide %s, gives %i columns", (w, wide, n) => expect(boardColumns(w, wide)).toBe(n));
 
   it.each([
     [{ compact: true, format: "both" }, 1.46],
