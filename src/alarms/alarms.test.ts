@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/clock";
-import { Alarm, type AlarmFields } from "../settings/settings";
+import { Alarm, type AlarmFields } from "./alarm";
 import { checkAlarms, checkAlarmsSoon } from "./alarms";
 
 const day = new Date(Date.UTC(2026, 2, 9, 10, 0));

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { Alarm, type AlarmFields } from "../alarms/alarm";
 import { FakeClock } from "../platform/clock";
 import { memoryPrefs } from "../platform/prefs";
 import type { TimerHandle, Timers } from "../platform/timers";
-import { Alarm, type AlarmFields } from "../settings/settings";
 import { ALARM_HOST_KEY, AlarmScheduler, type Ringing } from "./alarm_scheduler";
 
 /** One-shot timers that run on the fake clock: `advance` moves the clock and fires what falls due. */

@@ -1,11 +1,11 @@
 // The web alarm host's schedule: which alarm rings at which local minute. It keeps the list
 // that "set" handed over in its own preference, and at every minute reads the wall clock
 // afresh, so a changed device clock or a daylight-saving shift is followed at once.
+import { Alarm } from "../alarms/alarm";
 import { DAY_MS, dayKey, hhmmOfMinutes, minutesOn } from "../alarms/alarms";
 import { type Clock, deviceLocal } from "../platform/clock";
 import type { Prefs } from "../platform/prefs";
 import type { TimerHandle, Timers } from "../platform/timers";
-import { Alarm } from "../settings/settings";
 
 /** The host's own record of the last "set" and of what rang since:
  * {"alarms":[...], "quiet":bool, "rung":["id|day|minute", ...]}. */

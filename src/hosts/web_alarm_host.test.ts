@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { Alarm } from "../alarms/alarm";
 import { FakeClock } from "../platform/clock";
 import { memoryPrefs, type Prefs } from "../platform/prefs";
 import { TimerGroup } from "../platform/timers";
-import { Alarm } from "../settings/settings";
 import { ALARM_HOST_KEY } from "./alarm_scheduler";
 import { openWebAddress } from "./open_url";
 import type { NotificationState } from "./web_alarm_host";

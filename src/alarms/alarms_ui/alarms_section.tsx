@@ -27,7 +27,8 @@ import { useDeps } from "../../app/deps";
 import { LayerSelect } from "../../app/layers/layer_select";
 import { useLayer } from "../../app/layers/use_layer";
 import { useScreenState } from "../../app/screens/use_screen_state";
-import { type Alarm, alarmSounds } from "../../settings/settings";
+import type { Alarm } from "../alarm";
+import { alarmSounds } from "../alarm_sounds";
 import {
   _AlarmsSectionState,
   type FormKind,

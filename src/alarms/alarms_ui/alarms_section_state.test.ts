@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/clock";
 import { setMethodCallHandler } from "../../platform/method_channel";
-import { Alarm } from "../../settings/settings";
+import { Alarm } from "../alarm";
 import { ALARM_CHANNEL } from "../alarm_bridge";
 import { _AlarmsSectionState, FROM_AFTER_TO } from "./alarms_section_state";
 

@@ -4,7 +4,7 @@
 import { ScreenState } from "../../app/screens/screen_state";
 import { type Clock, deviceLocal } from "../../platform/clock";
 import type { Timers } from "../../platform/timers";
-import { Alarm } from "../../settings/settings";
+import { Alarm } from "../alarm";
 import { AlarmBridge } from "../alarm_bridge";
 import { checkAlarmsSoon, DAY_MS, dayKey, hhmmOfMinutes } from "../alarms";
 
