@@ -1,10 +1,10 @@
 // One alarm rule, the settings' Alarm record: its fields, defaults and JSON form. What the rule
 // means (its minutes, wording and the per-hour limit) is in alarms.ts.
 import { systemClock } from "../platform/clock";
-import { field, type JsonMap } from "../settings/json_read";
-import { jsonInt, jsonObject, jsonString } from "../settings/json_text";
+import { field, type JsonMap, UnreadableRecord } from "../settings/json_read";
+import { jsonArray, jsonInt, jsonObject, jsonString } from "../settings/json_text";
 import { clampSound } from "./alarm_sounds";
-import { alarmMinutes, dayKey, describe, minutesOn } from "./alarms";
+import { alarmMinutes, dayKey, describe, everyDay, minutesOn, type WordingOptions } from "./alarms";
 
 let lastIdMicros = 0;
 
@@ -28,6 +28,8 @@ export interface AlarmFields {
   sound: number;
   silent?: boolean;
   onceDate?: string | null;
+  days?: readonly number[] | null;
+  zone?: string | null;
 }
 
 export class Alarm {
@@ -42,6 +44,11 @@ export class Alarm {
   sound: number;
   silent: boolean;
   onceDate: string | null;
+  /** The weekdays it rings on (1 Monday to 7 Sunday), or null for every day. Stored only when
+   * set, so records written before read as before. */
+  days: readonly number[] | null;
+  /** The zone of the board city whose clock it follows, or null for the phone's. Stored only when set. */
+  zone: string | null;
 
   constructor(f: AlarmFields) {
     this.id = f.id ?? newAlarmId();
@@ -55,6 +62,8 @@ export class Alarm {
     this.sound = f.sound;
     this.silent = f.silent ?? false;
     this.onceDate = f.onceDate ?? null;
+    this.days = f.days && !everyDay(f.days) ? [...new Set(f.days)].sort((a, b) => a - b) : null;
+    this.zone = f.zone ?? null;
   }
 
   static fromJson(map: JsonMap): Alarm {
@@ -70,6 +79,8 @@ export class Alarm {
       sound: clampSound(field(map, "sound", "number", 0)),
       silent: field(map, "silent", "boolean", false),
       onceDate: field<string | null>(map, "onceDate", "string", null),
+      days: readDays(map.days),
+      zone: field<string | null>(map, "zone", "string", null),
     });
   }
 
@@ -88,8 +99,18 @@ export class Alarm {
     return minutesOn(this, day);
   }
 
-  describe(): string {
-    return describe(this);
+  describe(opts?: WordingOptions): string {
+    return describe(this, opts);
+  }
+
+  /** The same rule: kind, times, days and zone (label, sound and the switch aside). */
+  sameRuleAs(other: Alarm): boolean {
+    const daysOf = (a: Alarm) => (a.days ?? []).join(",");
+    if (this.kind !== other.kind || this.zone !== other.zone || daysOf(this) !== daysOf(other)) return false;
+    if (this.kind === "every") {
+      return this.from === other.from && this.to === other.to && this.everyMinutes === other.everyMinutes;
+    }
+    return this.time === other.time && (this.kind !== "once" || this.onceDate === other.onceDate);
   }
 
   /** The name it is listed and rings under: the label, or "Alarm" for none. */
@@ -110,10 +131,19 @@ export class Alarm {
       ["sound", jsonInt(this.sound)],
       ["silent", String(this.silent)],
       ["onceDate", this.onceDate === null ? "null" : jsonString(this.onceDate)],
+      ...(this.days === null ? [] : [["days", jsonArray(this.days.map(jsonInt))] as [string, string]]),
+      ...(this.zone === null ? [] : [["zone", jsonString(this.zone)] as [string, string]]),
     ]);
   }
 
   toJson(): JsonMap {
     return JSON.parse(this.toJsonText()) as JsonMap;
   }
+}
+
+/** "days": absent for every day; else an array of weekday numbers, those outside 1 to 7 left out. */
+function readDays(v: unknown): number[] | null {
+  if (v === undefined || v === null) return null;
+  if (!Array.isArray(v) || !v.every((d) => typeof d === "number")) throw new UnreadableRecord("days");
+  return v.map((d: number) => Math.trunc(d)).filter((d) => d >= 1 && d <= 7);
 }

@@ -12,7 +12,7 @@ import { setMethodCallHandler } from "../platform/method_channel";
 import type { Prefs } from "../platform/prefs";
 import type { TimerHandle, Timers } from "../platform/timers";
 import { type AlarmCardDoor, AlarmCardLoader, webAlarmCard } from "./alarm_card_loader";
-import { AlarmScheduler, type Ringing } from "./alarm_scheduler";
+import { AlarmScheduler, type Ringing, ringTitle } from "./alarm_scheduler";
 import { type AlarmDevice, webAlarmDevice } from "./web_alarm_device";
 import { type AlarmSoundPlayer, WebAudioSounds } from "./web_audio_sounds";
 
@@ -131,18 +131,54 @@ export class WebAlarmHost {
     const sounding = this.ringing.findLast((a) => !a.silent);
     if (sounding) this.stopSound = this.deps.sounds.play(sounding.sound);
     this.vibrate();
+    // Left ringing, it gives up as if stopped.
     this.ringTimers.push(this.deps.timers.once(RING_MS, () => this.stop()));
     this.card.show();
     if (this.deps.device.pageHidden() && this.deps.device.notificationState() === "granted") {
       this.closeNotifications.push(
-        this.deps.device.showNotification(r.label, r.time, `hv-alarm-${r.id ?? "test"}`),
+        this.deps.device.showNotification(ringTitle(r), r.time, `hv-alarm-${r.id ?? "test"}`),
       );
     }
     this.changed();
   }
 
-  /** The card's "Stop": stops every alarm on it. */
+  /** A due note's reminder, rung like an alarm; its card offers "Done". */
+  remind(noteId: string, label: string, time: string): void {
+    this.ring({ id: `note:${noteId}`, label, sound: 1, silent: this.scheduler.quiet, time, noteId });
+  }
+
+  /** The card's "Snooze 10 min": every alarm on it rings again ten minutes from now. */
+  snooze(): void {
+    if (this.ringing.length === 0) return;
+    void this.scheduler.snooze(this.ringing).catch(() => {});
+    this.end();
+  }
+
+  /** The card's "Done" for the due notes on it: each is marked done, the rest keep ringing. */
+  done(): void {
+    const notes = this.ringing.filter((r) => r.noteId);
+    if (notes.length === 0) return;
+    for (const r of notes) this.onNoteDone?.(r.noteId as string);
+    void this.scheduler.clearSnoozes(notes).catch(() => {});
+    if (notes.length === this.ringing.length) {
+      this.end();
+      return;
+    }
+    this.ringing = this.ringing.filter((r) => !r.noteId);
+    this.changed();
+  }
+
+  /** Called with a note's id when its reminder's "Done" is pressed. */
+  onNoteDone: ((noteId: string) => void) | null = null;
+
+  /** The card's "Stop": stops every alarm on it, and takes back their snoozes. */
   stop(): void {
+    if (this.ringing.length === 0) return;
+    void this.scheduler.clearSnoozes(this.ringing).catch(() => {});
+    this.end();
+  }
+
+  private end(): void {
     if (this.ringing.length === 0) return;
     this.silence({ keepNotifications: false });
     this.ringing = [];
