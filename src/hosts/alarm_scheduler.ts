@@ -5,7 +5,7 @@
 import { Alarm } from "../alarms/alarm";
 import { alarmOffset, phoneOffset, wallAt } from "../alarms/alarm_zones";
 import { DAY_MS, dayKey, hhmmOfMinutes, minutesOn } from "../alarms/alarms";
-import { type Clock, deviceLocal } from "../platform/clock";
+import type { Clock } from "../platform/clock";
 import type { Prefs } from "../platform/prefs";
 import type { TimerHandle, Timers } from "../platform/timers";
 
