@@ -233,9 +233,7 @@ describe("weekdays and a city's clock", () => {
     expect(checkAlarms(five({ zone: "Asia/Tokyo" }), sunday, berlin)).toBe(limitMessage(5, "23"));
     // Four in the phone's 23:00 hour and one Tokyo alarm in it as well.
     const mixed = [
-      ...five({})
-        .slice(0, 4)
-        .map((a) => ((a.time = a.time.replace("07", "23")), a)),
+      ...["23:00", "23:10", "23:20", "23:30"].map((t) => daily(t)),
       daily("07:50", { zone: "Asia/Tokyo" }),
     ];
     expect(checkAlarms(mixed, sunday, berlin)).toBe(limitMessage(5, "23"));

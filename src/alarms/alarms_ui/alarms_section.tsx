@@ -29,8 +29,10 @@ import { useLayer } from "../../app/layers/use_layer";
 import { useScreenState } from "../../app/screens/use_screen_state";
 import type { Alarm } from "../alarm";
 import { alarmSounds } from "../alarm_sounds";
+import { WEEKDAY_NAMES, WEEKDAYS, WEEKENDS } from "../alarms";
 import {
   _AlarmsSectionState,
+  type AlarmPlace,
   type FormKind,
   hhmm,
   INTERVALS,
@@ -74,19 +76,50 @@ export interface AlarmsSectionProps {
   alarms: Alarm[];
   quietMode: boolean;
   onQuietMode(value: boolean): void;
+  /** The board's cities; those with a known zone can be chosen to set an alarm in. */
+  cities?: readonly { name: string; zone: string | null }[];
+  /** The list or quiet mode changed. */
+  onChanged?(): void;
 }
 
-export function AlarmsSection({ alarms, quietMode, onQuietMode }: AlarmsSectionProps) {
-  const { clock, hosts } = useDeps();
+export function AlarmsSection({
+  alarms,
+  quietMode,
+  onQuietMode,
+  cities = [],
+  onChanged,
+}: AlarmsSectionProps) {
+  const { clock, hosts, messenger } = useDeps();
+  const changed = useRef(onChanged);
+  changed.current = onChanged;
   // The callback may change identity with every render of the page; the state always calls the latest.
   const onQuiet = useRef(onQuietMode);
   onQuiet.current = onQuietMode;
   const [state] = useState(
-    () => new _AlarmsSectionState({ alarms, quietMode, onQuietMode: (v) => onQuiet.current(v), clock }),
+    () =>
+      new _AlarmsSectionState({
+        alarms,
+        quietMode,
+        onQuietMode: (v) => onQuiet.current(v),
+        clock,
+        onChanged: () => changed.current?.(),
+        tell: (text, action) => {
+          messenger.hideCurrent();
+          messenger.show(text, action);
+        },
+        places: uniquePlaces(cities),
+      }),
   );
   useEffect(() => () => state.dispose(), [state]);
   useScreenState(state);
   return <AlarmsSectionView state={state} note={hosts === "web" ? WEB_ALARMS_NOTE : ALARMS_NOTE} />;
+}
+
+/** One entry per zone, by the first board city in it. */
+function uniquePlaces(cities: readonly { name: string; zone: string | null }[]): AlarmPlace[] {
+  const seen = new Map<string, AlarmPlace>();
+  for (const c of cities) if (c.zone && !seen.has(c.zone)) seen.set(c.zone, { name: c.name, zone: c.zone });
+  return [...seen.values()];
 }
 
 export function AlarmsSectionView({
@@ -176,6 +209,61 @@ export function AlarmsSectionView({
           </Box>
         ) : (
           <Box>{timeButton("time", "Time")}</Box>
+        )}
+        {state.places.length > 0 && (
+          <LayerSelect
+            size="small"
+            value={state.zone ?? ""}
+            displayEmpty
+            onChange={(e) => state.setZone(e.target.value === "" ? null : String(e.target.value))}
+            SelectDisplayProps={{ "aria-label": "Time of" }}
+            renderValue={(v) =>
+              v === "" ? "My time" : `${state.places.find((p) => p.zone === v)?.name ?? v} time`
+            }
+            data-testid="alarm-zone"
+          >
+            <MenuItem value="">My time</MenuItem>
+            {state.places.map((p) => (
+              <MenuItem key={p.zone} value={p.zone}>{`${p.name} time`}</MenuItem>
+            ))}
+          </LayerSelect>
+        )}
+        {state.kind !== "once" && (
+          <Box
+            role="group"
+            aria-label="Days"
+            data-testid="alarm-days"
+            sx={{ display: "flex", flexWrap: "wrap", gap: 0.75 }}
+          >
+            {WEEKDAY_NAMES.map((name, i) => (
+              <Chip
+                key={name}
+                label={name}
+                size="small"
+                color={state.days.includes(i + 1) ? "primary" : "default"}
+                variant={state.days.includes(i + 1) ? "filled" : "outlined"}
+                aria-pressed={state.days.includes(i + 1)}
+                onClick={() => state.toggleDay(i + 1)}
+                data-testid="alarm-day"
+              />
+            ))}
+            <Chip
+              label="Weekdays"
+              size="small"
+              variant="outlined"
+              aria-pressed={state.isDays(WEEKDAYS)}
+              onClick={() => state.setDays(WEEKDAYS)}
+              data-testid="alarm-weekdays"
+            />
+            <Chip
+              label="Weekends"
+              size="small"
+              variant="outlined"
+              aria-pressed={state.isDays(WEEKENDS)}
+              onClick={() => state.setDays(WEEKENDS)}
+              data-testid="alarm-weekends"
+            />
+          </Box>
         )}
         <TextField
           size="small"
@@ -269,7 +357,7 @@ function AlarmRow({ alarm, state }: { alarm: Alarm; state: _AlarmsSectionState }
       />
       <ListItemText
         primary={title}
-        secondary={`${alarm.describe()} · ${alarmSounds[alarm.sound] ?? ""}`}
+        secondary={`${state.wordingOf(alarm)} · ${alarmSounds[alarm.sound] ?? ""}`}
         slotProps={{ secondary: { sx: { fontSize: "0.78125rem" } } }}
         sx={{ minWidth: 0 }}
       />
