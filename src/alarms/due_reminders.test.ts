@@ -25,7 +25,7 @@ async function setup(prefs: Prefs = memoryPrefs(), clock = new FakeClock(T0, 60)
     clock,
     timers: systemTimers,
     prefs,
-    ringer: { remind: (id, label, time) => rung.push(`${label} ${time}`) },
+    ringer: { remind: (_id, label, time) => rung.push(`${label} ${time}`) },
   });
   await reminders.start();
   // The fake clock moves with the fake timers.
