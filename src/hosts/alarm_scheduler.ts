@@ -149,7 +149,11 @@ export class AlarmScheduler {
     if (!this.disposed) this.check();
   }
 
+  /** Called whenever the list, the quiet flag or the snoozes change (what rings ahead). */
+  onChange: (() => void) | null = null;
+
   private keep(): Promise<void> {
+    this.onChange?.();
     const alarms = JSON.stringify(this.alarms.map((a) => a.toJson()));
     const rung = JSON.stringify([...this.rung]);
     const snoozes = JSON.stringify(this.snoozes);

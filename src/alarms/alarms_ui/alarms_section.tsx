@@ -22,7 +22,7 @@ import Typography from "@mui/material/Typography";
 import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { MobileTimePicker } from "@mui/x-date-pickers/MobileTimePicker";
-import { type ElementType, useEffect, useRef, useState } from "react";
+import { type ElementType, useEffect, useReducer, useRef, useState } from "react";
 import { useDeps } from "../../app/deps";
 import { LayerSelect } from "../../app/layers/layer_select";
 import { useLayer } from "../../app/layers/use_layer";
@@ -30,6 +30,7 @@ import { useScreenState } from "../../app/screens/use_screen_state";
 import type { Alarm } from "../alarm";
 import { alarmSounds } from "../alarm_sounds";
 import { WEEKDAY_NAMES, WEEKDAYS, WEEKENDS } from "../alarms";
+import type { ReminderSwitch, ReminderSwitches } from "../reminder_switches";
 import {
   _AlarmsSectionState,
   type AlarmPlace,
@@ -43,9 +44,13 @@ import {
 
 export const ALARMS_NOTE =
   "Alarms use this phone's local time and ring even when Horavista is closed. The alarm card shakes over other apps, with sound or vibration only. Up to 4 alarm times in any hour.";
-/** The same promise as a browser can keep it: it rings only a page that is open. */
+/** The same promise as a browser can keep it: it rings a page that is open; a closed one only
+ * gets a notification, and only with the reminders by push switched on. */
 export const WEB_ALARMS_NOTE =
-  "Alarms use this device's local time and ring while Horavista is open, in a browser tab or installed as an app; when it is in the background they also show a notification, once you allow notifications. Up to 4 alarm times in any hour.";
+  "Alarms ring while Horavista is open, in a browser tab or installed as an app, and show a notification when it is in the background once you allow notifications. With “Remind me when Horavista is closed” on, the browser also shows a notification at each alarm's time while Horavista is closed, as long as the browser runs and is online; a notification plays no alarm sound. Up to 4 alarm times in any hour.";
+export const DUE_NOTES_LINE = "A note's due time rings a reminder on this device, unless the note is done.";
+export const CLOSED_LINE =
+  "Asks to allow notifications. The server is told only the minutes of the next 48 hours at which something rings, never the labels or the notes.";
 export const QUIET_LINE = "Every alarm only vibrates and shakes, with no sound (meetings and offices).";
 
 const KINDS: ReadonlyArray<[FormKind, string]> = [
@@ -89,7 +94,7 @@ export function AlarmsSection({
   cities = [],
   onChanged,
 }: AlarmsSectionProps) {
-  const { clock, hosts, messenger } = useDeps();
+  const { clock, hosts, messenger, reminders } = useDeps();
   const changed = useRef(onChanged);
   changed.current = onChanged;
   // The callback may change identity with every render of the page; the state always calls the latest.
@@ -112,7 +117,92 @@ export function AlarmsSection({
   );
   useEffect(() => () => state.dispose(), [state]);
   useScreenState(state);
-  return <AlarmsSectionView state={state} note={hosts === "web" ? WEB_ALARMS_NOTE : ALARMS_NOTE} />;
+  return (
+    <AlarmsSectionView
+      state={state}
+      note={hosts === "web" ? WEB_ALARMS_NOTE : ALARMS_NOTE}
+      reminders={reminders}
+    />
+  );
+}
+
+/** Redraws when the switch changes. */
+function useSwitch(sw: ReminderSwitch | null | undefined): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => sw?.subscribe(redraw), [sw]);
+}
+
+function SwitchRow({
+  id,
+  primary,
+  secondary,
+  checked,
+  disabled,
+  onChange,
+  testId,
+}: {
+  id: string;
+  primary: string;
+  secondary: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange(on: boolean): void;
+  testId: string;
+}) {
+  return (
+    <ListItem component="div">
+      <ListItemText
+        id={id}
+        primary={primary}
+        secondary={secondary}
+        slotProps={{ secondary: { sx: MUTED } }}
+      />
+      <Switch
+        edge="end"
+        checked={checked}
+        disabled={disabled}
+        onChange={(e) => onChange(e.target.checked)}
+        slotProps={{ input: { "aria-labelledby": id } }}
+        data-testid={testId}
+      />
+    </ListItem>
+  );
+}
+
+function ReminderRows({ reminders }: { reminders: ReminderSwitches }) {
+  const { dueNotes, closedApp } = reminders;
+  useSwitch(dueNotes);
+  useSwitch(closedApp);
+  return (
+    <>
+      <SwitchRow
+        id="hv-due-label"
+        primary="Remind me of due notes"
+        secondary={DUE_NOTES_LINE}
+        checked={dueNotes.enabled}
+        onChange={(on) => void dueNotes.setEnabled(on)}
+        testId="due-reminders"
+      />
+      {closedApp && (
+        <>
+          <SwitchRow
+            id="hv-closed-label"
+            primary="Remind me when Horavista is closed"
+            secondary={CLOSED_LINE}
+            checked={closedApp.enabled}
+            disabled={closedApp.busy}
+            onChange={(on) => void closedApp.setEnabled(on)}
+            testId="closed-reminders"
+          />
+          {closedApp.error && (
+            <Typography role="status" sx={{ fontSize: "0.75rem", color: ERROR_RED, px: 2, pb: 1 }}>
+              {closedApp.error}
+            </Typography>
+          )}
+        </>
+      )}
+    </>
+  );
 }
 
 /** One entry per zone, by the first board city in it. */
@@ -125,9 +215,11 @@ function uniquePlaces(cities: readonly { name: string; zone: string | null }[]):
 export function AlarmsSectionView({
   state,
   note = ALARMS_NOTE,
+  reminders,
 }: {
   state: _AlarmsSectionState;
   note?: string;
+  reminders?: ReminderSwitches;
 }) {
   const [picking, setPicking] = useState<TimeField | null>(null);
   const timeButton = (field: TimeField, word: string) => (
@@ -331,6 +423,7 @@ export function AlarmsSectionView({
           data-testid="quiet-mode"
         />
       </ListItem>
+      {reminders && <ReminderRows reminders={reminders} />}
       {picking && (
         <TimePickerDialog
           key={picking}
