@@ -189,7 +189,12 @@ export function webPushDoor(
     typeof window !== "undefined" &&
     "PushManager" in window &&
     typeof Notification !== "undefined";
-  const registration = () => navigator.serviceWorker.ready;
+  // A worker that never comes (it failed to install) must not leave the switch waiting for ever.
+  const registration = () =>
+    Promise.race([
+      navigator.serviceWorker.ready,
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error("no service worker")), 10_000)),
+    ]);
   const json = (s: PushSubscription) => s.toJSON() as PushSubscriptionJson;
   return {
     supported,
