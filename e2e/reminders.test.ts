@@ -101,6 +101,8 @@ describe("alarms and reminders", () => {
     await page.getByTestId("alarm-day").filter({ hasText: "Sun" }).click();
     await page.getByTestId("alarm-zone").click();
     await page.getByRole("option", { name: "Tokyo time" }).click();
+    await page.getByRole("listbox").waitFor({ state: "detached" });
+    await page.clock.runFor(500);
     await page.getByTestId("alarm-days").scrollIntoViewIfNeeded();
     await screenshot(page, "reminders-form-days-city-412");
     await addAt(page, 21, 5, "Call Kenji");

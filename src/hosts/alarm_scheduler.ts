@@ -266,13 +266,16 @@ export class AlarmScheduler {
 
   /** Rings the snoozes that fell due; true when any went. */
   private ringSnoozes(nowMs: number): boolean {
+    const phone = new Date(wallAt(phoneOffset(this.deps.clock), nowMs));
+    const time = hhmmOfMinutes(phone.getUTCHours() * 60 + phone.getUTCMinutes());
     const due = this.snoozes.filter((z) => z.atMs <= nowMs);
     if (due.length === 0) return false;
     this.snoozes = this.snoozes.filter((z) => z.atMs > nowMs);
     for (const z of due) {
       if (nowMs - z.atMs > SNOOZE_LATE_MS) continue;
       const { atMs: _at, ...ring } = z;
-      this.deps.ring({ ...ring, silent: ring.silent || this.quiet, snoozed: true });
+      // The card shows the time it rings again at.
+      this.deps.ring({ ...ring, time, silent: ring.silent || this.quiet, snoozed: true });
     }
     return true;
   }

@@ -246,8 +246,8 @@ describe("snooze", () => {
     again.clock.ms = clock.ms;
     await again.host.start();
     expect(again.host.ringing.map((r) => [r.label, r.snoozed, r.time])).toEqual([
-      ["Late tea", true, "23:55"],
-      ["Test", true, "23:55"],
+      ["Late tea", true, "00:05"],
+      ["Test", true, "00:05"],
     ]);
     again.host.stop();
     await vi.advanceTimersByTimeAsync(0);

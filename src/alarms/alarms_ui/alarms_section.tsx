@@ -69,6 +69,8 @@ const WRAPPING_CHIP = {
   maxWidth: "100%",
   "& .MuiChip-label": { whiteSpace: "normal", py: 0.5 },
 } as const;
+// Large text grows a day chip rather than spilling out of it.
+const DAY_CHIP = { height: "auto", minHeight: 32, "& .MuiChip-label": { py: 0.5 } } as const;
 const WHOLE_SEGMENT = {
   flex: "1 0 0",
   width: "auto",
@@ -283,43 +285,46 @@ export function AlarmsSectionView({
             </ToggleButton>
           ))}
         </ToggleButtonGroup>
-        {state.kind === "every" ? (
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
+          {state.kind === "every" ? (
+            <>
+              <LayerSelect
+                size="small"
+                value={state.everyMinutes}
+                onChange={(e) => state.setInterval(Number(e.target.value))}
+                SelectDisplayProps={{ "aria-label": "Interval" }}
+                data-testid="alarm-interval"
+              >
+                {INTERVALS.map((m) => (
+                  <MenuItem key={m} value={m}>{`Every ${m} min`}</MenuItem>
+                ))}
+              </LayerSelect>
+              {timeButton("from", "From")}
+              {timeButton("to", "To")}
+            </>
+          ) : (
+            timeButton("time", "Time")
+          )}
+          {state.places.length > 0 && (
             <LayerSelect
               size="small"
-              value={state.everyMinutes}
-              onChange={(e) => state.setInterval(Number(e.target.value))}
-              SelectDisplayProps={{ "aria-label": "Interval" }}
-              data-testid="alarm-interval"
+              value={state.zone ?? ""}
+              displayEmpty
+              sx={{ minWidth: 0, maxWidth: "100%" }}
+              onChange={(e) => state.setZone(e.target.value === "" ? null : String(e.target.value))}
+              SelectDisplayProps={{ "aria-label": "Time of" }}
+              renderValue={(v) =>
+                v === "" ? "My time" : `${state.places.find((p) => p.zone === v)?.name ?? v} time`
+              }
+              data-testid="alarm-zone"
             >
-              {INTERVALS.map((m) => (
-                <MenuItem key={m} value={m}>{`Every ${m} min`}</MenuItem>
+              <MenuItem value="">My time</MenuItem>
+              {state.places.map((p) => (
+                <MenuItem key={p.zone} value={p.zone}>{`${p.name} time`}</MenuItem>
               ))}
             </LayerSelect>
-            {timeButton("from", "From")}
-            {timeButton("to", "To")}
-          </Box>
-        ) : (
-          <Box>{timeButton("time", "Time")}</Box>
-        )}
-        {state.places.length > 0 && (
-          <LayerSelect
-            size="small"
-            value={state.zone ?? ""}
-            displayEmpty
-            onChange={(e) => state.setZone(e.target.value === "" ? null : String(e.target.value))}
-            SelectDisplayProps={{ "aria-label": "Time of" }}
-            renderValue={(v) =>
-              v === "" ? "My time" : `${state.places.find((p) => p.zone === v)?.name ?? v} time`
-            }
-            data-testid="alarm-zone"
-          >
-            <MenuItem value="">My time</MenuItem>
-            {state.places.map((p) => (
-              <MenuItem key={p.zone} value={p.zone}>{`${p.name} time`}</MenuItem>
-            ))}
-          </LayerSelect>
-        )}
+          )}
+        </Box>
         {state.kind !== "once" && (
           <Box
             role="group"
@@ -331,7 +336,7 @@ export function AlarmsSectionView({
               <Chip
                 key={name}
                 label={name}
-                size="small"
+                sx={DAY_CHIP}
                 color={state.days.includes(i + 1) ? "primary" : "default"}
                 variant={state.days.includes(i + 1) ? "filled" : "outlined"}
                 aria-pressed={state.days.includes(i + 1)}
@@ -341,7 +346,7 @@ export function AlarmsSectionView({
             ))}
             <Chip
               label="Weekdays"
-              size="small"
+              sx={DAY_CHIP}
               variant="outlined"
               aria-pressed={state.isDays(WEEKDAYS)}
               onClick={() => state.setDays(WEEKDAYS)}
@@ -349,7 +354,7 @@ export function AlarmsSectionView({
             />
             <Chip
               label="Weekends"
-              size="small"
+              sx={DAY_CHIP}
               variant="outlined"
               aria-pressed={state.isDays(WEEKENDS)}
               onClick={() => state.setDays(WEEKENDS)}
