@@ -73,7 +73,19 @@ export class PushReminders implements ClosedAppSwitch {
     if (!this.supported) return;
     this.enabled = (await this.deps.prefs.getBool(PUSH_ON_KEY).catch(() => null)) ?? false;
     this.changed();
-    if (this.enabled) await this.send();
+    if (!this.enabled) return;
+    // A server whose keys changed needs a new subscription; the same key keeps the old one.
+    await this.serverKey()
+      .then((key) => this.deps.door.subscribe(key))
+      .catch(() => {});
+    await this.send();
+  }
+
+  private async serverKey(): Promise<string> {
+    const answer = await this.call("GET", PUSH_KEY_PATH);
+    const key = (JSON.parse(new TextDecoder().decode(answer)) as { key?: unknown }).key;
+    if (typeof key !== "string") throw new Error("no key");
+    return key;
   }
 
   async setEnabled(on: boolean): Promise<void> {
@@ -107,10 +119,7 @@ export class PushReminders implements ClosedAppSwitch {
       return;
     }
     try {
-      const answer = await this.call("GET", PUSH_KEY_PATH);
-      const key = (JSON.parse(new TextDecoder().decode(answer)) as { key?: unknown }).key;
-      if (typeof key !== "string") throw new Error("no key");
-      await this.deps.door.subscribe(key);
+      await this.deps.door.subscribe(await this.serverKey());
       if (!(await this.send())) throw new Error("not sent");
     } catch {
       this.error = PUSH_NO_SERVER;
