@@ -128,6 +128,11 @@ describe("alarms and reminders", () => {
     await page.getByText("Added Every 15 min, 08:00–20:00.").waitFor();
     await page.getByRole("button", { name: "Undo" }).click();
     expect(await page.getByTestId("alarms-title").textContent()).toBe("Alarms (0)");
+    await page.getByTestId("due-reminders").scrollIntoViewIfNeeded();
+    await screenshot(page, "reminders-switches-412");
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.getByTestId("due-reminders").scrollIntoViewIfNeeded();
+    await screenshot(page, "reminders-switches-320");
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -152,6 +157,10 @@ describe("alarms and reminders", () => {
     await screenshot(page, "reminders-due-card-412");
     await page.addStyleTag({ content: "html { font-size: 200% }" });
     await screenshot(page, "reminders-due-card-200");
+    await page.setViewportSize({ width: 915, height: 412 });
+    await screenshot(page, "reminders-due-card-sideways-200");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot(page, "reminders-due-card-laptop-200");
     await page.getByRole("button", { name: "Done" }).click();
     await card.waitFor({ state: "detached" });
     await expect

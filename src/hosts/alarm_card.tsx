@@ -101,6 +101,8 @@ function Ringing({
         data-silent={ringing.every((r) => r.silent)}
         sx={{
           width: "min(100%, 360px)",
+          // Sideways, the card grows wide instead of tall, so its buttons stay on the screen.
+          [LOW]: { width: "min(100%, 640px)", py: 2 },
           boxSizing: "border-box",
           m: "auto",
           borderRadius: "28px",
@@ -115,7 +117,7 @@ function Ringing({
           },
         }}
       >
-        <AlarmIcon sx={{ fontSize: 56, color: "primary.main" }} aria-hidden />
+        <AlarmIcon sx={{ fontSize: 56, color: "primary.main", [LOW]: { display: "none" } }} aria-hidden />
         <Typography id="hv-alarm-label" variant="h5" component="h2" sx={{ mt: 1, overflowWrap: "anywhere" }}>
           {ringing.map((r, i) => (
             <Box
@@ -146,12 +148,13 @@ function Ringing({
             fontWeight: 300,
             lineHeight: 1.1,
             my: 2,
+            [LOW]: { my: 1 },
             fontVariantNumeric: "tabular-nums",
           }}
         >
           {times.at(-1)}
         </Typography>
-        <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25 }}>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25, [LOW]: { flexDirection: "row" } }}>
           {notes && (
             <Button
               ref={onlyNotes ? stopRef : undefined}
@@ -192,7 +195,8 @@ function Ringing({
   );
 }
 
-const BIG = { py: 1.25, fontSize: "1.125rem", borderRadius: "999px" } as const;
+const LOW = "@media (max-height: 500px)";
+const BIG = { py: 1.25, fontSize: "1.125rem", borderRadius: "28px" } as const;
 
 const visuallyHidden = {
   position: "absolute",
