@@ -18,7 +18,7 @@ export interface PushOptions {
   vapid?: VapidKeys;
   /** Who runs the server, for the push services: a mailto: or https: address. */
   subject?: string;
-  /** Push services pushes may go to (origins); any https one when absent. */
+  /** Push services pushes may go to (origins); the browsers' own when absent. */
   services?: string[];
   tickMs?: number;
   /** How pushes connect; the platform's own trust unless a test gives its own. */

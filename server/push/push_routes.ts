@@ -23,7 +23,7 @@ const B64URL = /^[A-Za-z0-9_-]+$/;
 export interface PushRoutesOptions {
   storage: PushStorage;
   publicKey: string;
-  /** Origins pushes may go to; without it any https push service that is not a bare address. */
+  /** Origins pushes may go to; without it the browsers' own push services. */
   services?: string[];
   now?: () => number;
 }
@@ -36,7 +36,16 @@ function decodedLength(text: string): number {
   return Buffer.from(text, "base64url").length;
 }
 
-/** The server posts to the endpoint, so only a push service may be named there, not any address. */
+/** The push services of the browsers in use, by the end of their host names. */
+export const KNOWN_PUSH_HOSTS = [
+  "fcm.googleapis.com",
+  "push.services.mozilla.com",
+  "push.apple.com",
+  "notify.windows.com",
+];
+
+/** The server posts to the endpoint, so only a push service may be named there, never any
+ * address a caller likes: the browsers' own services, or the origins the operator lists. */
 export function allowedEndpoint(endpoint: string, services?: string[]): boolean {
   let url: URL;
   try {
@@ -44,9 +53,15 @@ export function allowedEndpoint(endpoint: string, services?: string[]): boolean 
   } catch {
     return false;
   }
+  if (url.username || url.password) return false;
   if (services && services.length > 0) return services.includes(url.origin);
-  const host = url.hostname.replace(/^\[|\]$/g, "");
-  return url.protocol === "https:" && isIP(host) === 0 && host !== "localhost" && !url.username;
+  const host = url.hostname;
+  return (
+    url.protocol === "https:" &&
+    url.port === "" &&
+    isIP(host) === 0 &&
+    KNOWN_PUSH_HOSTS.some((known) => host === known || host.endsWith(`.${known}`))
+  );
 }
 
 export function readSubscription(body: unknown): Subscription | null {

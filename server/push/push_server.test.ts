@@ -10,7 +10,7 @@ import { join } from "node:path";
 import postgres from "postgres";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../test_server.ts";
-import { PUSH_PATHS } from "./push_routes.ts";
+import { allowedEndpoint, PUSH_PATHS } from "./push_routes.ts";
 import { TEST_PUSH_CA_FILE, TestPushReceiver, testPushAgent } from "./test_push_receiver.ts";
 
 const MIN = 60_000;
@@ -129,6 +129,20 @@ describe.each(databases)("reminder pushes on %s", (_name, databaseUrl) => {
     ],
   ])("refuses %s", async (_what, body, status) => {
     expect((await post(server.url, PUSH_PATHS.subscribe, body)).status).toBe(status);
+  });
+
+  it.each([
+    ["https://fcm.googleapis.com/fcm/send/abc", true],
+    ["https://updates.push.services.mozilla.com/wpush/v2/abc", true],
+    ["https://web.push.apple.com/abc", true],
+    ["https://wns2-par02p.notify.windows.com/w/?token=abc", true],
+    ["https://fcm.googleapis.com.evil.example/x", false],
+    ["https://fcm.googleapis.com:8443/x", false],
+    ["http://fcm.googleapis.com/x", false],
+    ["https://user@fcm.googleapis.com/x", false],
+    ["https://10.0.0.1/x", false],
+  ])("by default sends to the browsers' push services only: %s %s", (endpoint, allowed) => {
+    expect(allowedEndpoint(endpoint)).toBe(allowed);
   });
 });
 
