@@ -3,6 +3,7 @@
 // and takes the subscription back when the user turns reminders off.
 import { isIP } from "node:net";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { RateLimiter } from "../sync/rate_limit.ts";
 import { MAX_MINUTES, type PushStorage, type Subscription } from "./push_storage.ts";
 
 export const PUSH_PATHS = {
@@ -15,7 +16,11 @@ export const PUSH_TEXTS = {
   badRequest: "The server could not read this push subscription.",
   refusedService: "The server does not send pushes to this push service.",
   failed: "The server could not keep the reminders. Try again later.",
+  tooMany: "Too many reminder requests. Try again in a minute.",
 };
+
+/** Push requests one client address may make per minute: a device sends one per change. */
+export const PUSH_LIMIT_PER_ADDRESS = 120;
 
 const MAX_ENDPOINT = 1024;
 const B64URL = /^[A-Za-z0-9_-]+$/;
@@ -81,12 +86,15 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
 export async function pushRoutes(app: FastifyInstance, opts: PushRoutesOptions): Promise<void> {
   const { storage } = opts;
   const bodyLimit = 64 * 1024;
+  const limiter = new RateLimiter(opts.now);
+  const over = (ip: string) => !limiter.take(ip, PUSH_LIMIT_PER_ADDRESS, 60_000);
 
   app.get(PUSH_PATHS.key, async (_req, reply) =>
     reply.header("Cache-Control", "no-store").send({ key: opts.publicKey }),
   );
 
   app.post(PUSH_PATHS.subscribe, { bodyLimit }, async (req, reply) => {
+    if (over(req.ip)) return refuse(reply, 429, PUSH_TEXTS.tooMany);
     const body = req.body as Record<string, unknown> | null;
     const sub = readSubscription(isObject(body) ? body.subscription : null);
     const minutes = isObject(body) ? body.minutes : null;
@@ -105,6 +113,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushRoutesOptions):
   });
 
   app.post(PUSH_PATHS.unsubscribe, { bodyLimit }, async (req, reply) => {
+    if (over(req.ip)) return refuse(reply, 429, PUSH_TEXTS.tooMany);
     const body = req.body;
     const endpoint = isObject(body) ? body.endpoint : null;
     if (typeof endpoint !== "string" || endpoint.length > MAX_ENDPOINT) {
