@@ -90,7 +90,9 @@ describe("the planner", () => {
     await page.getByTestId("compare-copy").click();
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
-      .toBe("Here: Mon 9 Mar 15:00\nLondon: Mon 9 Mar 15:00\nNew York: Mon 9 Mar 11:00");
+      .toBe(
+        "1 h\nHere (GMT): Mon 9 Mar 15:00\nLondon (GMT): Mon 9 Mar 15:00\nNew York (EDT): Mon 9 Mar 11:00",
+      );
 
     const [download] = await Promise.all([
       page.waitForEvent("download"),

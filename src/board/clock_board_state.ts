@@ -3,6 +3,7 @@
 import type { Alarm } from "../alarms/alarm";
 import { AlarmBridge } from "../alarms/alarm_bridge";
 import { ScreenState } from "../app/screens/screen_state";
+import { readSharedFragment, type SharedMoment } from "../planner/shared_moment";
 import type { Clock } from "../platform/clock";
 import type { Lifecycle, LifecycleState } from "../platform/lifecycle";
 import type { Prefs } from "../platform/prefs";
@@ -31,6 +32,15 @@ export interface BoardDeps {
   shown?(): Promise<void>;
   /** Who hears of each save; the bridges to the native hosts unless given. */
   hosts?: SettingsHosts;
+  /** The address's fragment, where a shared moment comes in: read at start and whenever it
+   * changes, then cleared, so a reload or the back action opens the board at now. */
+  fragment?: {
+    read(): string;
+    clear(): void;
+    subscribe(onChange: () => void): () => void;
+  };
+  /** A brief message at the bottom of the screen. */
+  tell?(text: string): void;
 }
 
 /** The two native hosts that hear of every save: the widget host gets the settings' JSON text,
@@ -44,6 +54,8 @@ export const bridgeHosts: SettingsHosts = {
   settingsChanged: (text) => HomeWidget.settingsChanged(text),
   setAlarms: (alarms, quiet) => AlarmBridge.set(alarms, quiet),
 };
+
+export const UNREADABLE_SHARED = "This shared time could not be read.";
 
 /** The one-second beat that only the tiles listen to, so a tick rebuilds nothing else. */
 export class Ticker {
@@ -70,13 +82,16 @@ export class ClockBoardState extends ScreenState {
   settingsOpen = false;
   /** The planner page is open over the board. */
   compareOpen = false;
-  /** The moment the board shows instead of now, set from the planner; never saved. */
+  /** The moment the board shows instead of now, set from the planner or a shared link; never saved. */
   shownMs: number | null = null;
+  /** The shared moment the board shows, when it came from a link. */
+  shared: SharedMoment | null = null;
   /** The preferences store itself failed while the settings loaded. */
   loadFailed = false;
   readonly tick = new Ticker();
   private settingsClosed: (() => void) | null = null;
   private unsubscribeLifecycle: (() => void) | null = null;
+  private unsubscribeFragment: (() => void) | null = null;
   private started = false;
 
   constructor(private readonly deps: BoardDeps) {
@@ -88,6 +103,8 @@ export class ClockBoardState extends ScreenState {
     if (this.started) return;
     this.started = true;
     this.unsubscribeLifecycle = this.deps.lifecycle.subscribe((s) => this.onLifecycle(s));
+    this.readFragment();
+    this.unsubscribeFragment = this.deps.fragment?.subscribe(() => this.readFragment()) ?? null;
     this.deps.loadNotes().then(
       () => this.notify(),
       () => {},
@@ -196,13 +213,35 @@ export class ClockBoardState extends ScreenState {
   showMoment(atMs: number): void {
     this.compareOpen = false;
     this.shownMs = atMs;
+    this.shared = null;
     this.notify();
+  }
+
+  /** A moment from a link: the board shows it in the reader's own cities; nothing is saved. */
+  showShared(moment: SharedMoment): void {
+    this.closeSettings();
+    this.compareOpen = false;
+    this.shownMs = moment.atMs;
+    this.shared = moment;
+    this.notify();
+  }
+
+  /** Takes a shared moment out of the address, if there is one. */
+  private readFragment(): void {
+    const fragment = this.deps.fragment;
+    if (!fragment) return;
+    const reading = readSharedFragment(fragment.read());
+    if (reading.kind === "none") return;
+    fragment.clear();
+    if (reading.kind === "moment") this.showShared(reading.moment);
+    else this.deps.tell?.(UNREADABLE_SHARED);
   }
 
   /** Back to the ticking present. */
   backToNow(): void {
     if (this.shownMs === null) return;
     this.shownMs = null;
+    this.shared = null;
     this.notify();
   }
 
@@ -249,6 +288,8 @@ export class ClockBoardState extends ScreenState {
     super.dispose();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
+    this.unsubscribeFragment?.();
+    this.unsubscribeFragment = null;
     this.tick.clear();
     // A settings page still open when the board goes away must not keep a walk waiting.
     this.settingsClosed = null;
