@@ -44,7 +44,11 @@ export function startWebReminders(
       pushEntries(host.scheduler.alarms, host.scheduler.snoozes, due.upcoming(PUSH_HORIZON_MS), deps.clock),
   });
   host.scheduler.onChange = () => push.refresh();
-  due.subscribe(() => push.refresh());
+  due.subscribe(() => {
+    push.refresh();
+    // A note about to remind needs the card's code as much as an alarm does.
+    if (due.upcoming(PUSH_HORIZON_MS).length > 0) host.prepare(true);
+  });
   void due.start();
   void push.start().catch(() => {});
   return { dueNotes: due, closedApp: push.supported ? push : null };

@@ -70,7 +70,7 @@ export class WebAlarmHost {
   /** The last list of an earlier run rings again from here on. */
   async start(): Promise<void> {
     await this.scheduler.start();
-    this.prepareCard();
+    this.prepare();
   }
 
   get alarmsText(): string {
@@ -87,7 +87,7 @@ export class WebAlarmHost {
       case "set":
         if (typeof a.alarms !== "string") throw new Error("alarms must be a JSON text");
         await this.scheduler.set(a.alarms, a.quiet === true);
-        this.prepareCard();
+        this.prepare();
         return null;
       case "preview": {
         const sound = soundOf(a.sound);
@@ -198,10 +198,10 @@ export class WebAlarmHost {
 
   getSnapshot = (): readonly Ringing[] => this.ringing;
 
-  /** Keeps the card's code from the moment an alarm may ring, so that ringing needs no network
-   * (offline, or a new version deployed since the page was loaded). */
-  private prepareCard(): void {
-    if (this.scheduler.alarms.some((a) => a.enabled)) void this.card.load();
+  /** Keeps the card's code from the moment an alarm (or, with `due`, a note) may ring, so that
+   * ringing needs no network (offline, or a new version deployed since the page was loaded). */
+  prepare(due = false): void {
+    if (due || this.scheduler.alarms.some((a) => a.enabled)) void this.card.load();
   }
 
   private vibrate(): void {

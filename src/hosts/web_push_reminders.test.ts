@@ -89,6 +89,16 @@ describe("reminders when the app is closed", () => {
     expect(s.sent.at(-1)?.body).toEqual({ subscription: SUB, minutes: [later] });
   });
 
+  it("sends the minutes again when the app opens with the switch on", async () => {
+    const s = setup();
+    await s.push.setEnabled(true);
+    const sends = () => s.sent.filter((x) => x.path.endsWith("/subscribe")).length;
+    await s.push.start();
+    expect(s.push.enabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sends()).toBe(2);
+  });
+
   it("turning off tells the server and the browser", async () => {
     const s = setup();
     await s.push.setEnabled(true);

@@ -68,7 +68,8 @@ export class PushReminders implements ClosedAppSwitch {
     return () => this.listeners.delete(fn);
   }
 
-  /** The app opened: the server hears the minutes again. */
+  /** The app opened: the server hears the minutes again, once the alarm list and the notes
+   * have been read. */
   async start(): Promise<void> {
     if (!this.supported) return;
     this.enabled = (await this.deps.prefs.getBool(PUSH_ON_KEY).catch(() => null)) ?? false;
@@ -78,7 +79,7 @@ export class PushReminders implements ClosedAppSwitch {
     await this.serverKey()
       .then((key) => this.deps.door.subscribe(key))
       .catch(() => {});
-    await this.send();
+    this.refresh();
   }
 
   private async serverKey(): Promise<string> {
