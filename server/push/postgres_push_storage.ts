@@ -5,7 +5,7 @@ import postgres from "postgres";
 import { keptMinutes, type PushStorage } from "./push_storage.ts";
 
 export async function openPostgresPushStorage(url: string): Promise<PushStorage> {
-  const sql = postgres(url, { max: 2, onnotice: () => {} });
+  const sql = postgres(url, { max: 2, connect_timeout: 10, onnotice: () => {} });
   await sql.begin(async (tx) => {
     // Two processes starting at once must not both create the tables.
     await tx`SELECT pg_advisory_xact_lock(7258301)`;
