@@ -73,7 +73,7 @@ describe("a shared moment", () => {
     await typed.press("Enter");
     const readout = page.getByTestId("compare-readout");
     await expect.poll(() => readout.textContent()).toBe("Here: Mon 21 Dec 06:00");
-    expect(await page.getByTestId("compare-day").inputValue()).toBe("2026-12-21");
+    expect(await page.getByTestId("compare-day").textContent()).toBe("Mon 21 Dec 2026");
     expect(await page.locator("#hv-compare-cell-1-6").textContent()).toBe("01:00");
     expect(await typed.inputValue()).toBe("3pm Tokyo");
     await page.getByTestId("compare-title").fill("Weekly sync");
@@ -229,7 +229,7 @@ describe("the meeting's length and the next time all are at work", () => {
     // The weekend is shaded on Saturday.
     await page.getByRole("button", { name: "Day before" }).click();
     await page.getByRole("button", { name: "Day before" }).click();
-    expect(await page.getByTestId("compare-day").inputValue()).toBe("2026-12-12");
+    expect(await page.getByTestId("compare-day").textContent()).toBe("Sat 12 Dec 2026");
     expect(await page.locator("#hv-compare-cell-0-12").getAttribute("class")).toContain("hv-weekend");
     expect(await page.locator("#hv-compare-cell-0-12").getAttribute("aria-label")).toBe(
       "London, 12:00 Saturday, weekend",

@@ -1,4 +1,4 @@
-import { type ComponentType, useLayoutEffect, useState } from "react";
+import { type ComponentType, useLayoutEffect, useRef, useState } from "react";
 import { type AppDeps, useDeps } from "../app/deps";
 import { useLayer } from "../app/layers/use_layer";
 import { lazyScreen } from "../app/screens/lazy_screen";
@@ -8,6 +8,7 @@ import { runUpdateCheck, updateContext } from "../update/update_ui";
 import { Weather, weatherClient } from "../weather/weather";
 import { BoardBackground } from "./board_background";
 import { type BoardDeps, ClockBoardState } from "./clock_board_state";
+import { useMessageLift } from "./message_lift";
 import { ShownBar } from "./shown_bar";
 import { TileGrid } from "./tile_grid";
 import { TopBar } from "./top_bar";
@@ -100,9 +101,12 @@ export function ClockBoard() {
   useLayer(state.compareOpen && !!settings, () => state.closeCompare());
   // A board set to another moment is a layer of its own: back returns it to now.
   useLayer(state.shownMs !== null, () => state.backToNow());
+  // Brief messages sit above the footer and the bar of a chosen moment, never over their button.
+  const board = useRef<HTMLDivElement>(null);
+  useMessageLift(board, `${!!settings}|${state.shownMs !== null}`);
 
   return (
-    <div className="hv-board">
+    <div className="hv-board" ref={board}>
       <BoardBackground face={settings?.face ?? null} theme={settings?.theme ?? 0} />
       <div className="hv-board-content">
         {!settings ? (

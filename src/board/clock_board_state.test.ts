@@ -11,6 +11,7 @@ import { City, SETTINGS_KEY, Settings } from "../settings/settings";
 import { WIDGET_CHANNEL } from "../widget/home_widget";
 import {
   type BoardDeps,
+  boardColumns,
   ClockBoardState,
   gridColumns,
   OFFLINE_NOTICE,
@@ -226,6 +227,15 @@ describe("grid shape", () => {
     [900, 3],
     [901, 4],
   ])("width %i gives %i columns", (w, n) => expect(gridColumns(w)).toBe(n));
+
+  it.each([
+    [844, true, 4],
+    [915, true, 4],
+    [1000, true, 4],
+    [559, true, 2],
+    [844, false, 3],
+    [412, false, 2],
+  ])("width %i, short and wide %s, gives %i columns", (w, wide, n) => expect(boardColumns(w, wide)).toBe(n));
 
   it.each([
     [{ compact: true, format: "both" }, 1.46],

@@ -301,6 +301,17 @@ export function gridColumns(width: number): number {
   return width > 900 ? 4 : width > 600 ? 3 : 2;
 }
 
+/** A short, wide screen (a phone held sideways): the board takes its landscape form there. The
+ * style sheets use the same media query, so the columns and the tiles' form agree. */
+export const SHORT_WIDE_QUERY = "(orientation: landscape) and (max-height: 500px)";
+
+/** The columns on a screen that may be short and wide: there at least 4 where they are 120 px
+ * wide or more, so that two rows (8 tiles) fit the short clock area. */
+export function boardColumns(width: number, shortWide: boolean): number {
+  const columns = gridColumns(width);
+  return shortWide && width >= 560 ? Math.max(columns, 4) : columns;
+}
+
 /** A tile's width divided by its height. */
 export function tileRatio(settings: Settings): number {
   const base = settings.compact ? 1.46 : settings.format === "both" ? 0.9 : 1.0;

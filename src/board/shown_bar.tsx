@@ -74,6 +74,7 @@ export function ShownBar({
           hereZone: deviceZone(),
         });
         download(file.name, file.text);
+        tell("Calendar file saved.");
       })
       .catch(() => tell("The calendar file could not be made."));
   };

@@ -15,10 +15,12 @@ import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import { memo, useEffect, useRef, useState } from "react";
 import { useDeps } from "../app/deps";
+import type { BriefMessage } from "../app/layers/messenger";
 import { useLayer } from "../app/layers/use_layer";
 import { useScreenState } from "../app/screens/use_screen_state";
 import { BrandTitle } from "../app/theme/brand";
 import type { Settings } from "../settings/settings";
+import { DayField } from "./day_field";
 import { type CityRules, minutesText, type PlannerRow, STEPS, spokenCell, type WorkHours } from "./planner";
 import { LENGTHS, PlannerState } from "./planner_state";
 import { deviceZone, systemShare } from "./share_out";
@@ -149,13 +151,7 @@ const Controls = memo(function Controls({
         <IconButton aria-label="Day before" onClick={() => state.shiftDay(-1)}>
           <ChevronLeftIcon />
         </IconButton>
-        <input
-          type="date"
-          aria-label="Day"
-          data-testid="compare-day"
-          value={state.day}
-          onChange={(e) => state.setDay(e.target.value)}
-        />
+        <DayField day={state.day} onDay={(day) => state.setDay(day)} />
         <IconButton aria-label="Day after" onClick={() => state.shiftDay(1)}>
           <ChevronRightIcon />
         </IconButton>
@@ -342,10 +338,7 @@ const Actions = memo(function Actions({
       </Button>
       <Button
         variant="outlined"
-        onClick={() => {
-          const file = state.calendarFile();
-          download(file.name, file.text);
-        }}
+        onClick={() => state.addToCalendar((file) => download(file.name, file.text))}
         data-testid="compare-calendar"
       >
         Add to calendar
@@ -373,6 +366,9 @@ export function ComparePage({
   onShow: (atMs: number) => void;
 }) {
   const deps = useDeps();
+  // The page's own last message gives way to its next, so "Calendar file saved." follows "Copied
+  // the times." at once; a message of another part of the app keeps its turn.
+  const told = useRef<BriefMessage | null>(null);
   const [state] = useState(
     () =>
       new PlannerState({
@@ -383,7 +379,8 @@ export function ComparePage({
         format: settings.format,
         writeClipboard: (text) => deps.clipboard.writeText(text),
         tell: (text) => {
-          deps.messenger.show(text);
+          if (told.current) deps.messenger.dismiss(told.current.id);
+          told.current = deps.messenger.show(text);
         },
         hereZone: deviceZone(),
         appAddress: `${window.location.origin}${window.location.pathname}`,
@@ -484,7 +481,9 @@ export function ComparePage({
                       className={r === state.row ? "hv-compare-name hv-current" : "hv-compare-name"}
                     >
                       <div className="hv-compare-namebox">
-                        <span className="hv-compare-city">{row.name}</span>
+                        <span className="hv-compare-city" title={row.name}>
+                          {row.name}
+                        </span>
                         <span className="hv-compare-at">
                           {rows[r]?.time} · {rows[r]?.offset}
                         </span>

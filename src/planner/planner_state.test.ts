@@ -92,6 +92,18 @@ describe("PlannerState", () => {
     expect(file.text).toContain("DTSTART:20260309T130000Z\r\n");
   });
 
+  it("says the calendar file is saved once it is handed over, and what went wrong when not", () => {
+    const ok = setup();
+    const saved: string[] = [];
+    ok.state.addToCalendar((file) => saved.push(file.name));
+    expect([saved, ok.told]).toEqual([[ok.state.calendarFile().name], ["Calendar file saved."]]);
+    const refused = setup();
+    refused.state.addToCalendar(() => {
+      throw new Error("blocked");
+    });
+    expect(refused.told).toEqual(["The calendar file could not be saved."]);
+  });
+
   it("moves the cursor to a typed time, asks about an ambiguous one and says what it cannot read", () => {
     const { state } = setup();
     state.typeTime("3pm Tokyo");

@@ -334,6 +334,17 @@ export class PlannerState extends ScreenState {
     }
   }
 
+  /** Hands the calendar file to `save` (the browser's download) and says that it is saved. */
+  addToCalendar(save: (file: { name: string; text: string }) => void): void {
+    try {
+      save(this.calendarFile());
+    } catch {
+      this.deps.tell("The calendar file could not be saved.");
+      return;
+    }
+    this.deps.tell("Calendar file saved.");
+  }
+
   /** The link to the moment at the cursor, with its length and title. */
   get link(): string {
     return shareLink(this.deps.appAddress, {
