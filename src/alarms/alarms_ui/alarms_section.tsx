@@ -114,7 +114,7 @@ export function AlarmsSection({
           messenger.hideCurrent();
           messenger.show(text, action);
         },
-        places: uniquePlaces(cities),
+        places: () => uniquePlaces(cities),
       }),
   );
   useEffect(() => () => state.dispose(), [state]);

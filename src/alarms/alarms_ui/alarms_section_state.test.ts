@@ -27,7 +27,7 @@ function section(alarms: Alarm[] = [], now = Date.UTC(2026, 2, 9, 6, 0), offsetM
     quietMode: false,
     onQuietMode: (v) => quietValues.push(v),
     clock,
-    places: [{ name: "Tokyo", zone: "Asia/Tokyo" }],
+    places: () => [{ name: "Tokyo", zone: "Asia/Tokyo" }],
     onChanged: () => changes++,
     tell: (text, action) => told.push([text, action]),
   });

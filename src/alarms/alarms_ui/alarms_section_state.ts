@@ -64,8 +64,9 @@ export interface AlarmsSectionOptions {
   onQuietMode(value: boolean): void;
   clock: Clock;
   timers?: Timers;
-  /** The board's cities with a known zone, for "in" a city's time. */
-  places?: readonly AlarmPlace[];
+  /** The board's cities with a known zone, for "in" a city's time, read afresh each time (the
+   * page may add or remove cities meanwhile). */
+  places?: () => readonly AlarmPlace[];
   /** The list or the quiet flag changed: the owner saves and hands them to the host at once. */
   onChanged?(): void;
   /** A brief message with one action ("Undo"). */
@@ -135,7 +136,7 @@ export class _AlarmsSectionState extends ScreenState {
   }
 
   get places(): readonly AlarmPlace[] {
-    return this.opts.places ?? [];
+    return this.opts.places?.() ?? [];
   }
 
   /** The name a zoned alarm's row gives its city. */
