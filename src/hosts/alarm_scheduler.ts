@@ -183,6 +183,16 @@ export class AlarmScheduler {
     if (!this.disposed) this.check();
   }
 
+  /** Takes over snoozes made elsewhere (from a notification while the app was closed). */
+  async adopt(snoozes: readonly Snooze[]): Promise<void> {
+    const keys = new Set(snoozes.map(snoozeKey));
+    this.snoozes = [...this.snoozes.filter((z) => !keys.has(snoozeKey(z))), ...snoozes].sort(
+      (a, b) => a.atMs - b.atMs,
+    );
+    await this.keep();
+    if (!this.disposed) this.check();
+  }
+
   /** Takes back the snoozes of these rings ("Stop"). */
   async clearSnoozes(rings: readonly Ringing[]): Promise<void> {
     const keys = new Set(rings.map(snoozeKey));

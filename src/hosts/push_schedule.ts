@@ -38,6 +38,7 @@ export function pushEntries(
         title: alarm.title,
         body: hhmm(clock, next.atMs),
         tag: `hv-alarm-${alarm.id}`,
+        ring: { id: alarm.id, sound: alarm.sound, silent: alarm.silent, label: alarm.title, noteId: null },
       });
       at = next.atMs + 60_000;
     }
@@ -49,6 +50,7 @@ export function pushEntries(
       title: `${z.label} (snoozed)`,
       body: z.time,
       tag: `hv-alarm-${z.noteId ? `note:${z.noteId}` : (z.id ?? "test")}`,
+      ring: { id: z.id, sound: z.sound, silent: z.silent, label: z.label, noteId: z.noteId ?? null },
     });
   }
   for (const d of due) {
@@ -58,6 +60,7 @@ export function pushEntries(
       title: d.label,
       body: hhmm(clock, d.atMs),
       tag: `hv-alarm-note:${d.noteId}`,
+      ring: { id: `note:${d.noteId}`, sound: 1, silent: false, label: d.label, noteId: d.noteId },
     });
   }
   return out.sort((a, b) => a.m - b.m).slice(0, MAX_ENTRIES);

@@ -42,6 +42,12 @@ export function startWebReminders(
     serverBase,
     entries: () =>
       pushEntries(host.scheduler.alarms, host.scheduler.snoozes, due.upcoming(PUSH_HORIZON_MS), deps.clock),
+    adopt: (entries) =>
+      host.scheduler.adopt(
+        entries.flatMap((e) =>
+          e.ring ? [{ ...e.ring, label: e.ring.label, time: e.body, atMs: e.m * 60_000 }] : [],
+        ),
+      ),
   });
   host.scheduler.onChange = () => push.refresh();
   due.subscribe(() => {

@@ -5,6 +5,7 @@ import type { Http, HttpRequest } from "../platform/http";
 import { memoryPrefs } from "../platform/prefs";
 import { systemTimers } from "../platform/timers";
 import type { PushSchedule } from "../sw/push_store";
+import type { Snooze } from "./alarm_scheduler";
 import { pushEntries } from "./push_schedule";
 import type { NotificationState } from "./web_alarm_device";
 import { PUSH_BLOCKED, PUSH_NO_SERVER, type PushDoor, PushReminders } from "./web_push_reminders";
@@ -44,6 +45,7 @@ function setup(opts: { permission?: NotificationState; serverDown?: boolean } = 
   };
   const clock = new FakeClock(T0, 60);
   const alarms = [new Alarm({ id: "a1", label: "Secret meeting", sound: 0, time: "13:05" })];
+  const snoozes: Snooze[] = [];
   const push = new PushReminders({
     door,
     http,
@@ -51,7 +53,10 @@ function setup(opts: { permission?: NotificationState; serverDown?: boolean } = 
     clock,
     timers: systemTimers,
     serverBase: () => "https://hv.example.org",
-    entries: () => pushEntries(alarms, [], [], clock),
+    entries: () => pushEntries(alarms, snoozes, [], clock),
+    adopt: async (entries) => {
+      for (const e of entries) if (e.ring) snoozes.push({ ...e.ring, time: e.body, atMs: e.m * 60_000 });
+    },
   });
   return { push, sent, alarms, schedule: () => schedule, setSchedule: (s: PushSchedule) => (schedule = s) };
 }
@@ -73,13 +78,14 @@ describe("reminders when the app is closed", () => {
     ]);
   });
 
-  it("sends again once changes settle, keeping a snooze the worker made", async () => {
+  it("sends again once changes settle; a snooze the worker made goes over to the alarm host", async () => {
     const s = setup();
     await s.push.setEnabled(true);
     const later = Date.UTC(2026, 11, 20, 15) / 60_000;
+    const ring = { id: "a9", sound: 4, silent: false, label: "Tea", noteId: null };
     s.setSchedule({
       ...(s.schedule() as PushSchedule),
-      entries: [{ m: later, title: "Tea (snoozed)", body: "", tag: "t", worker: true }],
+      entries: [{ m: later, title: "Tea (snoozed)", body: "16:00", tag: "hv-alarm-a9", worker: true, ring }],
     });
     s.alarms.length = 0;
     s.push.refresh();
@@ -87,6 +93,9 @@ describe("reminders when the app is closed", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(s.sent.filter((x) => x.path.endsWith("/subscribe"))).toHaveLength(2);
     expect(s.sent.at(-1)?.body).toEqual({ subscription: SUB, minutes: [later] });
+    expect(s.schedule()?.entries.map((e) => [e.title, e.worker ?? false, e.ring?.sound])).toEqual([
+      ["Tea (snoozed)", false, 4],
+    ]);
   });
 
   it("sends the minutes again when the app opens with the switch on", async () => {

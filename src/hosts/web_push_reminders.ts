@@ -48,6 +48,8 @@ export interface PushRemindersDeps {
   serverBase(): string;
   /** What rings in the next 48 hours, with its words. */
   entries(): PushEntry[];
+  /** Hands snoozes made from a notification to the alarm host. */
+  adopt?(entries: readonly PushEntry[]): Promise<void>;
 }
 
 export class PushReminders implements ClosedAppSwitch {
@@ -158,9 +160,11 @@ export class PushReminders implements ClosedAppSwitch {
     }
     const now = Math.floor(this.deps.clock.nowMs() / 60_000);
     const before = await this.deps.door.readSchedule().catch(() => null);
-    // A snooze made from a notification while the app was closed stays until it has rung.
-    const fromWorker = (before?.entries ?? []).filter((e) => e.worker && e.m > now);
-    const entries = [...this.deps.entries(), ...fromWorker].sort((a, b) => a.m - b.m);
+    // A snooze made from a notification while the app was closed: the alarm host takes it over,
+    // and it comes back among the host's own snoozes.
+    const fromWorker = (before?.entries ?? []).filter((e) => e.worker && e.m > now && e.ring);
+    if (fromWorker.length > 0) await this.deps.adopt?.(fromWorker);
+    const entries = [...this.deps.entries()].sort((a, b) => a.m - b.m);
     const server = this.deps.serverBase();
     await this.deps.door.writeSchedule({ server, endpoint: sub.endpoint, entries }).catch(() => {});
     try {

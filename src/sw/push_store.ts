@@ -8,8 +8,11 @@ export interface PushEntry {
   title: string;
   body: string;
   tag: string;
-  /** Put there by the worker's own "Snooze": the app keeps it when it writes the schedule again. */
+  /** Put there by the worker's own "Snooze": the app takes it over when it opens. */
   worker?: boolean;
+  /** What rings: the alarm's id and sound, or the note's id; so a snooze made from the
+   * notification rings as the same alarm once the app is open again. */
+  ring?: { id: string | null; sound: number; silent: boolean; label: string; noteId: string | null };
 }
 
 export interface PushSchedule {

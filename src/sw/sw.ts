@@ -88,7 +88,10 @@ async function snoozeFromNotification(entry: PushEntry): Promise<void> {
   if (!schedule) return;
   const m = Math.floor((Date.now() + SNOOZE_MS) / 60_000);
   const title = entry.title.endsWith(" (snoozed)") ? entry.title : `${entry.title} (snoozed)`;
-  schedule.entries = [...schedule.entries, { m, title, body: entry.body, tag: entry.tag, worker: true }];
+  schedule.entries = [
+    ...schedule.entries,
+    { m, title, body: entry.body, tag: entry.tag, worker: true, ...(entry.ring ? { ring: entry.ring } : {}) },
+  ];
   await writePushSchedule(schedule);
   const sub = await self.registration.pushManager.getSubscription();
   if (!sub) return;
