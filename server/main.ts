@@ -29,6 +29,7 @@ const app = await buildServer({
   pgPool: settings.pgPool,
   // Piped into a file or a collector, the output stays JSON lines only.
   log: { ...settings.log, plainStart: process.stdout.isTTY === true && settings.log.level !== "silent" },
+  push: settings.push,
 }).catch(stop);
 
 closeOnSignals(app);

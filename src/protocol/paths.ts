@@ -9,3 +9,9 @@ export const FORGET_PATH = "/horavista/v1/forget";
 export const UPDATE_PATH = "/horavista/update";
 /** GET: the newest release, for anyone. */
 export const LATEST_PATH = "/horavista/latest.json";
+/** GET: the server's public key for push subscriptions. */
+export const PUSH_KEY_PATH = "/horavista/push/key";
+/** POST: a device's push subscription with the minutes it wants to be woken at. */
+export const PUSH_SUBSCRIBE_PATH = "/horavista/push/subscribe";
+/** POST: takes a device's push subscription back. */
+export const PUSH_UNSUBSCRIBE_PATH = "/horavista/push/unsubscribe";
