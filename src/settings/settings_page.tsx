@@ -17,12 +17,16 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { AlarmsSection } from "../alarms/alarms_ui/alarms_section";
 import { useDeps } from "../app/deps";
 import { useScreenState } from "../app/screens/use_screen_state";
 import { BrandTitle } from "../app/theme/brand";
+import { clockText } from "../board/time_format";
 import { config } from "../config";
+import { catalogueCities, mergeResults, resultDetail } from "../places/place_results";
+import { zoneAbbreviation } from "../places/zone_abbreviations";
+import { cityNow } from "../time/city_time";
 import { showHvAbout } from "../update/hv_about";
 import { CheckForUpdatesButton } from "../update/update_dialog";
 import { cityFromResult, Weather, weatherClient } from "../weather/weather";
@@ -41,9 +45,22 @@ export function SettingsPage({ settings, onClose }: { settings: Settings; onClos
   const [state] = useState(() => {
     const weather = weatherClient(deps);
     const search = async (text: string) => (await Weather.search(text, weather)).map(cityFromResult);
-    return new _SettingsPageState(settings, { timers: deps.timers, search });
+    return new _SettingsPageState(settings, {
+      timers: deps.timers,
+      search,
+      catalogue: (text) => catalogueCities(text),
+      merge: mergeResults,
+    });
   });
   const [scrolled, setScrolled] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  // Two places of one name ("Springfield") are told apart by their time now.
+  const timeOf = (city: (typeof state._results)[number]) => {
+    if (city.zone === null) return "";
+    const abbreviation = zoneAbbreviation(city.zone, deps.clock.nowMs());
+    const time = clockText(cityNow(city, deps.clock), settings.format);
+    return abbreviation ? `${time} ${abbreviation}` : time;
+  };
   useScreenState(state);
   useEffect(() => () => state.dispose(), [state]);
 
@@ -73,7 +90,8 @@ export function SettingsPage({ settings, onClose }: { settings: Settings; onClos
             onChange={(e) => state.onQueryChanged(e.target.value)}
             label={state.searchLabel}
             disabled={!state.canAdd}
-            helperText={state.searchError ?? state.searchEmpty ?? undefined}
+            helperText={state.searchError ?? state.searchNote ?? state.searchEmpty ?? undefined}
+            inputRef={field}
             data-testid="city-search"
             slotProps={{
               htmlInput: { autoComplete: "off", enterKeyHint: "search", spellCheck: false },
@@ -104,10 +122,22 @@ export function SettingsPage({ settings, onClose }: { settings: Settings; onClos
                 // biome-ignore lint/suspicious/noArrayIndexKey: see above
                 key={i}
                 disabled={!state.canAdd}
-                onClick={() => state.add(city)}
+                // The field keeps the focus, so several cities can be added in a row.
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => {
+                  state.add(city);
+                  field.current?.focus();
+                }}
                 data-testid="search-result"
               >
-                <ListItemText primary={city.name} secondary={city.country} />
+                <ListItemText
+                  className="hv-result-text"
+                  primary={city.name}
+                  secondary={[city.country, resultDetail(city)].filter(Boolean).join(" · ")}
+                />
+                <span className="hv-result-time" data-testid="search-result-time">
+                  {timeOf(city)}
+                </span>
                 <AddIcon aria-label={`Add ${city.name}`} />
               </ListItemButton>
             ))}
