@@ -87,7 +87,7 @@ describe("accessibility", () => {
     const { context, page } = await openBoard();
     const found: Record<string, string[]> = {};
     found.board = await seriousViolations(page);
-    expect(await page.getByRole("group", { name: /^Tokyo, Japan\. 9:00 PM, Sunday, today\./ }).count()).toBe(
+    expect(await page.getByRole("button", { name: /^Tokyo, Japan\. 9:00 PM, Sunday, today\./ }).count()).toBe(
       1,
     );
 

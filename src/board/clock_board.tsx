@@ -5,6 +5,7 @@ import { lazyScreen } from "../app/screens/lazy_screen";
 import { useScreenState } from "../app/screens/use_screen_state";
 import { notes } from "../notes/notes";
 import { deviceLocal } from "../platform/clock";
+import { isFixedOffsetZone } from "../time/fixed_offset";
 import { runUpdateCheck, updateContext } from "../update/update_ui";
 import { Weather, weatherClient } from "../weather/weather";
 import { BoardBackground } from "./board_background";
@@ -55,7 +56,10 @@ function boardDeps(deps: AppDeps): BoardDeps {
     clock: deps.clock,
     timers: deps.timers,
     lifecycle: deps.lifecycle,
-    refreshCity: (city) => Weather.refresh(city, weather),
+    // A fixed-offset clock has no place to ask the weather of.
+    refreshCity: async (city) => {
+      if (!isFixedOffsetZone(city.zone)) await Weather.refresh(city, weather);
+    },
     loadNotes: () => notes().load(),
     // The board is the asking screen: no dialog once it is gone. A failure to write the stamp
     // only means the next start checks again.

@@ -30,6 +30,8 @@ export interface BottomNodes {
   when: Slot<HTMLElement>;
   whenDay: Slot<HTMLElement>;
   offset: Slot<HTMLElement>;
+  /** The zone's abbreviation after the offset, shown only where the row has room for it. */
+  abbr: Slot<HTMLElement>;
   temp: Slot<HTMLElement>;
 }
 
@@ -56,16 +58,18 @@ function fitAll(): void {
   const tiles: HTMLElement[] = [];
   all.forEach((nodes, i) => {
     const tile = nodes.tile.current;
-    const split = splits[i];
-    if (!tile || split === null || split === undefined) return;
-    if (split !== tile.hasAttribute("data-split")) tile.toggleAttribute("data-split", split);
+    const fit = splits[i];
+    if (!tile || !fit) return;
+    if (fit.split !== tile.hasAttribute("data-split")) tile.toggleAttribute("data-split", fit.split);
+    if (fit.abbr === tile.hasAttribute("data-noabbr")) tile.toggleAttribute("data-noabbr", !fit.abbr);
     tiles.push(tile);
   });
   reportRows(...tiles);
 }
 
-/** Whether the day needs a line of its own; null for a tile that is gone. */
-function needsSplit(nodes: BottomNodes): boolean | null {
+/** Whether the day needs a line of its own, and whether the abbreviation fits after the offset
+ * (it gives way first: it never makes the day move); null for a tile that is gone. */
+function needsSplit(nodes: BottomNodes): { split: boolean; abbr: boolean } | null {
   const row = nodes.when.current?.parentElement;
   const day = nodes.whenDay.current;
   const offset = nodes.offset.current;
@@ -73,6 +77,9 @@ function needsSplit(nodes: BottomNodes): boolean | null {
   if (!nodes.tile.current || !row || !day || !offset || !temp) return null;
   // The room beside the temperature, the same with the day split off or not.
   const room = row.getBoundingClientRect().width - temp.getBoundingClientRect().width;
-  const need = day.getBoundingClientRect().width + offset.getBoundingClientRect().width;
-  return need > room + 0.01;
+  const dayWidth = day.getBoundingClientRect().width;
+  const need = dayWidth + offset.getBoundingClientRect().width;
+  const abbr = nodes.abbr.current?.getBoundingClientRect().width ?? 0;
+  const split = need > room + 0.01;
+  return { split, abbr: (split ? need - dayWidth : need) + abbr <= room + 0.01 };
 }

@@ -265,7 +265,18 @@ const YEAR_MS = 365.25 * 86_400_000;
 
 /** The zone's offset on standard time in the year around the instant: the lesser of its winter
  * and summer offsets (Ireland's winter offset is its lesser one too). */
+const standardOffsets = new Map<string, { day: number; seconds: number | null }>();
 function standardOffset(zone: string, atMs: number): number | null {
+  // The tiles ask every second; the answer changes at most with the day.
+  const day = Math.floor(atMs / 86_400_000);
+  const known = standardOffsets.get(zone);
+  if (known && known.day === day) return known.seconds;
+  const seconds = standardOffsetAt(zone, day * 86_400_000);
+  standardOffsets.set(zone, { day, seconds });
+  return seconds;
+}
+
+function standardOffsetAt(zone: string, atMs: number): number | null {
   const a = zoneOffsetSeconds(zone, atMs);
   const b = zoneOffsetSeconds(zone, atMs + YEAR_MS / 2);
   if (a === null || b === null) return null;

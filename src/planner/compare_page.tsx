@@ -294,6 +294,7 @@ export function ComparePage({
                         <span className="hv-compare-city">{row.name}</span>
                         <span className="hv-compare-at">
                           {rows[r]?.time} · {rows[r]?.offset}
+                          {rows[r]?.abbr ? ` · ${rows[r]?.abbr}` : ""}
                         </span>
                       </div>
                     </th>

@@ -2,6 +2,7 @@
 // and the page's actions. The view only shows it and forwards the user's input.
 import { ScreenState } from "../app/screens/screen_state";
 import { clockText, momentText } from "../board/time_format";
+import { zoneAbbreviation } from "../places/zone_abbreviations";
 import { type Clock, deviceLocal } from "../platform/clock";
 import type { Prefs } from "../platform/prefs";
 import type { Timers } from "../platform/timers";
@@ -40,6 +41,8 @@ export interface PlannerDeps {
 export interface CursorRow {
   name: string;
   offset: string;
+  /** The zone's abbreviation at the cursor ("JST"), or null. */
+  abbr: string | null;
   time: string;
   spoken: string;
 }
@@ -109,6 +112,7 @@ export class PlannerState extends ScreenState {
       return {
         name: c.name,
         offset: offsetFromDevice(c, this.deps.clock, at),
+        abbr: zoneAbbreviation(c.zone, at),
         time: clockText(wall, this.deps.format),
         spoken: spokenCell(c.name, wall, this.hours, this.deps.format),
       };
