@@ -4,6 +4,7 @@ import { useLayer } from "../app/layers/use_layer";
 import { lazyScreen } from "../app/screens/lazy_screen";
 import { useScreenState } from "../app/screens/use_screen_state";
 import { notes } from "../notes/notes";
+import { browserZone } from "../places/here";
 import { deviceLocal } from "../platform/clock";
 import { isFixedOffsetZone } from "../time/fixed_offset";
 import { runUpdateCheck, updateContext } from "../update/update_ui";
@@ -30,6 +31,10 @@ const PostItDrawer = lazyScreen(
   withTheme(() => import("../notes/notes_ui/post_it_drawer").then((m) => m.PostItDrawer)),
   { dismiss: (p) => (p.open ? p.onClose : null) },
 );
+const DetailsSheet = lazyScreen(
+  withTheme(() => import("../places/details_sheet").then((m) => m.DetailsSheet)),
+  { dismiss: (p) => (p.city ? p.onClose : null) },
+);
 const ComparePage = lazyScreen(
   withTheme(() => import("../planner/compare_page").then((m) => m.ComparePage)),
   {
@@ -47,6 +52,23 @@ function nextFrameShown(): Promise<void> {
       window.setTimeout(resolve, 0);
     });
   });
+}
+
+/** Where the phone is, when the user has allowed this site to know it; never asks by itself. */
+async function allowedPosition(): Promise<{ lat: number; lon: number } | null> {
+  try {
+    const status = await navigator.permissions?.query({ name: "geolocation" });
+    if (status?.state !== "granted") return null;
+    return await new Promise((resolve) => {
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ lat: p.coords.latitude, lon: p.coords.longitude }),
+        () => resolve(null),
+        { timeout: 10_000, maximumAge: 600_000 },
+      );
+    });
+  } catch {
+    return null;
+  }
 }
 
 function boardDeps(deps: AppDeps): BoardDeps {
@@ -67,6 +89,17 @@ function boardDeps(deps: AppDeps): BoardDeps {
       runUpdateCheck(updateContext(deps, board)).catch(() => {});
     },
     shown: nextFrameShown,
+    deviceZone: browserZone,
+    locate: async (zone) => {
+      const [position, { mainCityOfZone }] = await Promise.all([
+        allowedPosition(),
+        import("../places/catalogue"),
+      ]);
+      const main = mainCityOfZone(zone);
+      if (position) return { ...position, country: main?.country ?? "" };
+      return main ? { lat: main.lat, lon: main.lon, country: main.country } : null;
+    },
+    tell: (text) => deps.messenger.show(text),
   };
 }
 
@@ -87,6 +120,10 @@ export function ClockBoard() {
   useLayer(state._notesOpen, () => state.closeNotes());
   useLayer(state.settingsOpen && !!settings, () => state.closeSettings());
   useLayer(state.compareOpen && !!settings, () => state.closeCompare());
+  useLayer(state.detailsCity !== null, () => state.closeDetails());
+  // Once opened, the sheet stays mounted, so that it slides away as it slid in.
+  const [detailsWanted, setDetailsWanted] = useState(false);
+  if (state.detailsCity !== null && !detailsWanted) setDetailsWanted(true);
   // A board set to another moment is a layer of its own: back returns it to now.
   useLayer(state.shownMs !== null, () => state.backToNow());
 
@@ -151,9 +188,21 @@ export function ClockBoard() {
           </>
         )}
       </div>
+      {detailsWanted && settings && (
+        <DetailsSheet
+          city={state.detailsCity}
+          settings={settings}
+          canRemove={state.detailsCity !== null && state.canRemove(state.detailsCity)}
+          onClose={() => state.closeDetails()}
+          onCompare={(city) => state.openCompare(city)}
+          onRename={(city, name) => state.renameCity(city, name)}
+          onRemove={(city) => state.removeCity(city)}
+        />
+      )}
       {state.compareOpen && settings && (
         <ComparePage
           settings={settings}
+          first={state.compareFirst}
           onClose={() => state.closeCompare()}
           onShow={(atMs) => state.showMoment(atMs)}
         />

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/clock";
-import { City } from "../settings/settings";
 import { LocalDateTime } from "../settings/local_date_time";
+import { City } from "../settings/settings";
 import { ageText, nextChangeText, placeDetails, utcOffsetText } from "./place_details";
 
 const at = (iso: string) => Date.parse(iso);

@@ -10,7 +10,8 @@ import { memo, useEffect, useRef, useState } from "react";
 import { useDeps } from "../app/deps";
 import { useScreenState } from "../app/screens/use_screen_state";
 import { BrandTitle } from "../app/theme/brand";
-import type { Settings } from "../settings/settings";
+import { hereName } from "../places/here";
+import type { City, Settings } from "../settings/settings";
 import { minutesText, type PlannerRow, STEPS, spokenCell, type WorkHours } from "./planner";
 import { PlannerState } from "./planner_state";
 import "./compare.css";
@@ -137,12 +138,20 @@ const Controls = memo(function Controls({ state }: { state: PlannerState; day: s
   );
 });
 
-const HourHeads = memo(function HourHeads({ here, allWorking }: { here: string[]; allWorking: boolean[] }) {
+const HourHeads = memo(function HourHeads({
+  label,
+  here,
+  allWorking,
+}: {
+  label: string;
+  here: string[];
+  allWorking: boolean[];
+}) {
   return (
     <thead>
       <tr>
-        <th scope="col" className="hv-compare-name">
-          Here
+        <th scope="col" className="hv-compare-name" data-testid="compare-here">
+          {label}
         </th>
         {here.map((label, c) => (
           <th
@@ -192,10 +201,13 @@ const KEY_STEPS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, PageUp
 
 export function ComparePage({
   settings,
+  first = null,
   onClose,
   onShow,
 }: {
   settings: Settings;
+  /** The city to show first, from a tile's details; the others follow in board order. */
+  first?: City | null;
   onClose: () => void;
   /** "Show on the board": the board takes the moment and closes the page. */
   onShow: (atMs: number) => void;
@@ -207,7 +219,8 @@ export function ComparePage({
         clock: deps.clock,
         prefs: deps.prefs,
         timers: deps.timers,
-        cities: settings.cities,
+        cities: first ? [first, ...settings.cities.filter((c) => c !== first)] : settings.cities,
+        here: hereName(settings),
         format: settings.format,
         writeClipboard: (text) => deps.clipboard.writeText(text),
         tell: (text) => {
@@ -281,7 +294,7 @@ export function ComparePage({
               data-testid="compare-grid"
               onKeyDown={onKeyDown}
             >
-              <HourHeads here={grid.here} allWorking={grid.allWorking} />
+              <HourHeads label={state.hereLabel} here={grid.here} allWorking={grid.allWorking} />
               <tbody>
                 {grid.rows.map((row, r) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: two cities may share a name; the position is their identity here

@@ -33,6 +33,8 @@ export interface PlannerDeps {
   /** The board's cities, in board order, and its time format. */
   cities: readonly City[];
   format: string;
+  /** The name of the phone's own place when the board shows it, for the first row. */
+  here?: string | null;
   writeClipboard(text: string): Promise<void>;
   /** A brief message at the bottom of the screen. */
   tell(text: string): void;
@@ -77,6 +79,11 @@ export class PlannerState extends ScreenState {
 
   get format(): string {
     return this.deps.format;
+  }
+
+  /** The first row's name: "Here", or "Here: Berlin" while the board shows the phone's own place. */
+  get hereLabel(): string {
+    return this.deps.here ? `Here: ${this.deps.here}` : "Here";
   }
 
   get startMs(): number {

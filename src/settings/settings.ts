@@ -270,7 +270,7 @@ export class Settings {
   alarms: Alarm[];
   quietMode: boolean;
   /** The tile of the phone's own place, kept beside the record (places/place_prefs). */
-  here: HereSetting = { show: false, city: null };
+  here: HereSetting<City> = { show: false, city: null, located: false };
   /** The stored text that could not be read, kept aside by the first save. */
   private unreadableText: string | null = null;
 

@@ -31,7 +31,7 @@ import { showHvAbout } from "../update/hv_about";
 import { CheckForUpdatesButton } from "../update/update_dialog";
 import { cityFromResult, Weather, weatherClient } from "../weather/weather";
 import { _WidgetTile } from "../widget/widget_tile";
-import { AppearanceSection } from "./appearance_section";
+import { AppearanceSection, SwitchRow } from "./appearance_section";
 import { CityList } from "./city_list";
 import type { Settings } from "./settings";
 import { _SettingsPageState } from "./settings_page_state";
@@ -143,6 +143,22 @@ export function SettingsPage({ settings, onClose }: { settings: Settings; onClos
             ))}
           </List>
         )}
+        <SwitchRow
+          title="Show my own place"
+          subtitle="A first clock for this phone's time zone"
+          checked={settings.here.show}
+          onChange={(v) => {
+            state.setShowHere(v);
+            // Turned on by the user's own hand: the moment to let the browser ask for the place,
+            // for that clock's weather. A refusal leaves the zone's main city's weather.
+            if (v)
+              navigator.geolocation?.getCurrentPosition(
+                () => {},
+                () => {},
+                { timeout: 10_000 },
+              );
+          }}
+        />
         <Divider sx={{ mt: 1 }} />
         <AlarmsSection
           alarms={settings.alarms}

@@ -184,6 +184,12 @@ export class _SettingsPageState extends ScreenState {
     this.notify();
   }
 
+  /** "Show my own place": the board makes the tile when this screen closes. */
+  setShowHere(value: boolean): void {
+    this.settings.here.show = value;
+    this.notify();
+  }
+
   /** From the alarms section; its own view shows the switch, so this screen does not redraw. */
   setQuietMode(value: boolean): void {
     this.settings.quietMode = value;
