@@ -47,6 +47,8 @@ function CityRow({ state, city, id }: { state: _SettingsPageState; city: City; i
       ref={setNodeRef}
       className={isDragging ? "hv-city-row hv-dragging" : "hv-city-row"}
       style={{ transform: CSS.Translate.toString(transform), transition }}
+      // Room for both buttons at the end, so a long name ends before them.
+      sx={{ pr: "104px" }}
       data-testid="city-row"
       {...listeners}
       secondaryAction={
