@@ -2,7 +2,7 @@
 // sheet, and the tile of the phone's own place following the phone's zone.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
+import { newPhoneContext, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
 import { type OpenMeteoOptions, routeOpenMeteo } from "./open_meteo";
 
 const env = sharedServerAndBrowser();
@@ -220,4 +220,74 @@ describe("places in the user's own words", () => {
     expect(await page.locator(".hv-tile-offset").first().textContent()).toBe("same time as here");
     await context.close();
   });
+});
+
+describe("places at every size", () => {
+  it.each([
+    ["412", { width: 412, height: 915 }, 100],
+    ["320", { width: 320, height: 640 }, 100],
+    ["412-text200", { width: 412, height: 915 }, 200],
+  ])(
+    "the board with renamed cities and a UTC clock, its details and the search at %s",
+    async (name, viewport, text) => {
+      const context = await newPhoneContext(env.browser, { viewport, timezoneId: "Europe/London" });
+      await routeOpenMeteo(context);
+      const page = await context.newPage();
+      if (text !== 100) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Page.setFontSizes", { fontSizes: { standard: (16 * text) / 100 } });
+      }
+      await page.clock.setFixedTime(NOW);
+      const city = (n: string, country: string, lat: number, lon: number) => ({
+        name: n,
+        country,
+        lat,
+        lon,
+        off: 0,
+      });
+      await seedStorage(context, {
+        "settings.v1": JSON.stringify({
+          cities: [
+            city("Mum", "Japan", 35.6762, 139.6503),
+            city("Support on call (night shift)", "Ontario, Canada", 45.4215, -75.6972),
+            city("Office", "United Kingdom", 51.5072, -0.1276),
+            city("UTC+05:30", "Fixed offset from UTC", 0, 82.5),
+          ],
+        }),
+        "hv.zones.v1": JSON.stringify({
+          "35.6762,139.6503": "Asia/Tokyo",
+          "45.4215,-75.6972": "America/Toronto",
+          "51.5072,-0.1276": "Europe/London",
+          "0.0000,82.5000": "UTC+05:30",
+        }),
+        "hv.names.v1": JSON.stringify({ "35.6762,139.6503": "Tokyo", "51.5072,-0.1276": "London" }),
+      });
+      await page.goto(env.server.url);
+      await page.locator(".hv-tile").nth(3).waitFor();
+      expect(await page.locator(".hv-tile-time").nth(3).textContent()).toBe("14:30");
+      await screenshot(page, `places-board-${name}`);
+      // No tile's name runs out of its tile.
+      for (const el of await page.locator(".hv-tile-name").all()) {
+        expect(
+          await el.evaluate(
+            (n) =>
+              n.getBoundingClientRect().right <=
+              (n.closest(".hv-tile") as Element).getBoundingClientRect().right,
+          ),
+        ).toBe(true);
+      }
+      await page.locator(".hv-tile").first().click();
+      await page.getByTestId("details-sheet").waitFor();
+      await page.waitForTimeout(400);
+      await screenshot(page, `places-details-${name}`);
+      await page.goBack();
+      await page.getByTestId("details-sheet").waitFor({ state: "detached" });
+      await openSettings(page);
+      await page.getByRole("textbox", { name: "Add a city" }).fill("Springfield");
+      await page.getByTestId("search-result").first().waitFor();
+      await page.getByTestId("search-results").scrollIntoViewIfNeeded();
+      await screenshot(page, `places-search-${name}`);
+      await context.close();
+    },
+  );
 });

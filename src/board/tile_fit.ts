@@ -51,6 +51,8 @@ export function fitBottom(nodes: BottomNodes): void {
 // drawn: all measuring first, then all writing, then the rows are measured and reported at once.
 const toFit = new Set<BottomNodes>();
 
+const ABBR_AIR_PX = 8;
+
 function fitAll(): void {
   const all = [...toFit];
   toFit.clear();
@@ -81,5 +83,6 @@ function needsSplit(nodes: BottomNodes): { split: boolean; abbr: boolean } | nul
   const need = dayWidth + offset.getBoundingClientRect().width;
   const abbr = nodes.abbr.current?.getBoundingClientRect().width ?? 0;
   const split = need > room + 0.01;
-  return { split, abbr: (split ? need - dayWidth : need) + abbr <= room + 0.01 };
+  // The abbreviation is extra: it shows only with a little air left before the temperature.
+  return { split, abbr: (split ? need - dayWidth : need) + abbr + ABBR_AIR_PX <= room };
 }
