@@ -148,7 +148,7 @@ describe("accessibility", () => {
     await page.getByTestId("settings-page").waitFor();
 
     await tabTo(page, '[data-testid="city-search"]');
-    await page.keyboard.type("Par");
+    await page.keyboard.type("Paris");
     await expect.poll(() => page.getByTestId("search-result").count()).toBe(2);
     await tabTo(page, '[data-testid="search-result"]');
     expect(await focusRing(page)).not.toBe("none");

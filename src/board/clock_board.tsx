@@ -4,6 +4,7 @@ import { useLayer } from "../app/layers/use_layer";
 import { lazyScreen } from "../app/screens/lazy_screen";
 import { useScreenState } from "../app/screens/use_screen_state";
 import { notes } from "../notes/notes";
+import { loadAbbreviations } from "../places/abbreviations_later";
 import { browserZone } from "../places/here";
 import { deviceLocal } from "../platform/clock";
 import { isFixedOffsetZone } from "../time/fixed_offset";
@@ -100,6 +101,7 @@ function boardDeps(deps: AppDeps): BoardDeps {
       return main ? { lat: main.lat, lon: main.lon, country: main.country } : null;
     },
     tell: (text) => deps.messenger.show(text),
+    loadExtras: loadAbbreviations,
   };
 }
 

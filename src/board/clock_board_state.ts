@@ -38,6 +38,8 @@ export interface BoardDeps {
   locate?(zone: string): Promise<Located | null>;
   /** A brief message at the bottom of the screen. */
   tell?(text: string): void;
+  /** Fetches what the tiles need beyond the first screen (the zone abbreviations). */
+  loadExtras?(): Promise<void>;
 }
 
 /** How often the board looks whether the phone has moved to another zone. */
@@ -176,6 +178,10 @@ export class ClockBoardState extends ScreenState {
       if (!this.mounted) return;
     }
     void this._refreshAll();
+    this.deps.loadExtras?.().then(
+      () => this.notify(),
+      () => {},
+    );
     await this.save();
     if (this.mounted) this.deps.afterFirstSave(this);
   }

@@ -252,9 +252,8 @@ export function ClockTile({ city, settings, clock, tick, shownMs = null, onOpen 
           <span className="hv-tile-offset" ref={nodes.offset}>
             {view.offset}
           </span>
-          <span className="hv-tile-abbr" ref={nodes.abbr}>
-            {view.abbr}
-          </span>
+          {/* Drawn from its attribute, so the row's text stays the day and the offset. */}
+          <span className="hv-tile-abbr" ref={nodes.abbr} data-abbr={view.abbr} />
         </span>
         <span className="hv-tile-temp" ref={nodes.temp}>
           {view.temp}

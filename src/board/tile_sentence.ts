@@ -2,7 +2,7 @@
 // It is built from the same text functions the tile shows, so the two can never disagree;
 // the abbreviations that suit the eye ("Tue", "+5 h 30 m", "21°C") are spelled out for the ear.
 
-import { zoneAbbreviation } from "../places/zone_abbreviations";
+import { boardAbbreviation } from "../places/abbreviations_later";
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
 import { cityWallAt } from "../time/city_time";
@@ -88,7 +88,7 @@ export function tileSentence(
   const place = city.country ? `${city.name}, ${city.country}` : city.name;
   const time = settings.format === "24" ? h24(t) : h12(t);
   const notice = changeNotice(city, atMs);
-  const abbreviation = zoneAbbreviation(city.zone, atMs);
+  const abbreviation = boardAbbreviation(city.zone, atMs);
   const offset = spokenOffset(_offset(city, clock, atMs));
   const parts = [
     place,

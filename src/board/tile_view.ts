@@ -1,7 +1,7 @@
 // What a tile shows at one instant, as plain data: the tile renders it once and afterwards only
 // writes the fields that differ from what the page already shows.
 
-import { zoneAbbreviation } from "../places/zone_abbreviations";
+import { abbreviationsLoaded, boardAbbreviation } from "../places/abbreviations_later";
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
 import { cityWallAt } from "../time/city_time";
@@ -41,7 +41,7 @@ export function tileView(
   const t = cityWallAt(city, atMs);
   const day = _day(t, clock, atMs);
   const offset = _offset(city, clock, atMs);
-  const abbreviation = zoneAbbreviation(city.zone, atMs);
+  const abbreviation = boardAbbreviation(city.zone, atMs);
   const abbr = abbreviation ? ` · ${abbreviation}` : "";
   return {
     t,
@@ -75,6 +75,7 @@ export class SentenceCache {
       minute,
       shownMs !== null,
       city.zone,
+      abbreviationsLoaded(),
       city.name,
       city.country,
       city.off,

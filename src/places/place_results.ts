@@ -28,11 +28,21 @@ export function catalogueCities(text: string, limit = 8): City[] {
 
 const NEAR_DEGREES = 0.3;
 
-/** The catalogue's results, then the online ones that are not the same place as one of them. */
+/** The catalogue's results, then the online ones that are not the same place as one of them. A
+ * place both found takes the online search's finer coordinates and region, and keeps the
+ * catalogue's zone and how it was found. */
 export function mergeResults(catalogue: readonly City[], online: readonly City[]): City[] {
   const same = (a: City, b: City) =>
     fold(a.name) === fold(b.name) &&
     Math.abs(a.lat - b.lat) < NEAR_DEGREES &&
     Math.abs(a.lon - b.lon) < NEAR_DEGREES;
-  return [...catalogue, ...online.filter((o) => !catalogue.some((c) => same(c, o)))];
+  const merged = catalogue.map((c) => {
+    const twin = online.find((o) => same(c, o));
+    if (!twin) return c;
+    twin.zone ??= c.zone;
+    const detail = details.get(c);
+    if (detail) details.set(twin, detail);
+    return twin;
+  });
+  return [...merged, ...online.filter((o) => !merged.includes(o))];
 }
