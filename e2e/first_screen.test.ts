@@ -25,8 +25,9 @@ describe("the board's first screen", () => {
     await page.goto(env.server.url);
     await expect.poll(() => page.locator(".hv-tile-temp", { hasText: "°C" }).count()).toBe(4);
     await page.waitForLoadState("networkidle");
-    expect(fetched()).toEqual(["index"]);
-    // The place catalogue comes with the settings page, never with the board.
+    // Once the first clocks are shown, the tiles fetch the zone abbreviations. The place catalogue
+    // comes with the settings page, never with the board.
+    expect(fetched()).toEqual(["index", "zone_abbreviations"]);
     const gzip = (await Promise.all(scripts.map((s) => s.body))).reduce((n, b) => n + gzipSync(b).length, 0);
     expect(gzip).toBeLessThanOrEqual(FIRST_SCREEN_GZIP_BYTES);
 
