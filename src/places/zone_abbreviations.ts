@@ -303,6 +303,18 @@ function platformAbbreviation(zone: string, atMs: number): string | null {
  * when it has no common one. */
 export function zoneAbbreviation(zone: string | null, atMs: number): string | null {
   if (zone === null) return null;
+  // The tiles ask every second; an abbreviation changes only with the offset, on a whole minute.
+  const minute = Math.floor(atMs / 60_000);
+  const known = lastAnswers.get(zone);
+  if (known && known.minute === minute) return known.abbreviation;
+  const abbreviation = abbreviationAt(zone, atMs);
+  lastAnswers.set(zone, { minute, abbreviation });
+  return abbreviation;
+}
+
+const lastAnswers = new Map<string, { minute: number; abbreviation: string | null }>();
+
+function abbreviationAt(zone: string, atMs: number): string | null {
   const group = byZone.get(zone);
   if (!group) return platformAbbreviation(zone, atMs);
   if (group.daylight === null) return group.standard;
