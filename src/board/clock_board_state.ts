@@ -115,8 +115,10 @@ export class ClockBoardState extends ScreenState {
   /** Keeps the tile of the phone's own place on the phone's zone, and tells once when it moved. */
   followHere(): void {
     const settings = this._settings;
+    // Asking the platform for its zone is not free; a board without its own place never asks.
+    if (!settings || !settings.here.show || !this.mounted) return;
     const zone = this.deps.deviceZone?.();
-    if (!settings || !zone || !this.mounted) return;
+    if (!zone) return;
     const before = settings.here.city;
     const moved = followZone(settings, zone);
     if (moved) {
