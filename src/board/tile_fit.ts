@@ -51,7 +51,7 @@ export function fitBottom(nodes: BottomNodes): void {
 // drawn: all measuring first, then all writing, then the rows are measured and reported at once.
 const toFit = new Set<BottomNodes>();
 
-const ABBR_AIR_PX = 8;
+const ABBR_AIR_PX = 4;
 
 function fitAll(): void {
   const all = [...toFit];
