@@ -227,6 +227,7 @@ describe("places at every size", () => {
     ["412", { width: 412, height: 915 }, 100],
     ["320", { width: 320, height: 640 }, 100],
     ["412-text200", { width: 412, height: 915 }, 200],
+    ["915-sideways", { width: 915, height: 412 }, 100],
   ])(
     "the board with renamed cities and a UTC clock, its details and the search at %s",
     async (name, viewport, text) => {
@@ -265,6 +266,10 @@ describe("places at every size", () => {
       await page.goto(env.server.url);
       await page.locator(".hv-tile").nth(3).waitFor();
       expect(await page.locator(".hv-tile-time").nth(3).textContent()).toBe("14:30");
+      // The abbreviations come once the first clocks are shown.
+      await expect
+        .poll(() => page.locator(".hv-tile").first().getAttribute("aria-label"))
+        .toContain("ahead, JST.");
       await screenshot(page, `places-board-${name}`);
       // No tile's name runs out of its tile.
       for (const el of await page.locator(".hv-tile-name").all()) {
