@@ -3,6 +3,7 @@
 import { ScreenState } from "../app/screens/screen_state";
 import { followZone, type Located, movedText, placeHere } from "../places/here";
 import { renameCity } from "../places/rename";
+import { readSharedFragment, type SharedMoment } from "../planner/shared_moment";
 import type { Clock } from "../platform/clock";
 import type { Lifecycle, LifecycleState } from "../platform/lifecycle";
 import type { Prefs } from "../platform/prefs";
@@ -36,11 +37,20 @@ export interface BoardDeps {
   /** Where the phone is, for the own place's weather: from the device when allowed, else the
    * zone's main city; null when neither can be told. */
   locate?(zone: string): Promise<Located | null>;
-  /** A brief message at the bottom of the screen. */
-  tell?(text: string): void;
   /** Fetches what the tiles need beyond the first screen (the zone abbreviations). */
   loadExtras?(): Promise<void>;
+  /** The address's fragment, where a shared moment comes in: read at start and whenever it
+   * changes, then cleared, so a reload or the back action opens the board at now. */
+  fragment?: {
+    read(): string;
+    clear(): void;
+    subscribe(onChange: () => void): () => void;
+  };
+  /** A brief message at the bottom of the screen. */
+  tell?(text: string): void;
 }
+
+export const UNREADABLE_SHARED = "This shared time could not be read.";
 
 /** How often the board looks whether the phone has moved to another zone. */
 export const ZONE_CHECK_MS = 5000;
@@ -74,13 +84,16 @@ export class ClockBoardState extends ScreenState {
   compareFirst: City | null = null;
   /** The city whose details sheet is open, or null. */
   detailsCity: City | null = null;
-  /** The moment the board shows instead of now, set from the planner; never saved. */
+  /** The moment the board shows instead of now, set from the planner or a shared link; never saved. */
   shownMs: number | null = null;
+  /** The shared moment the board shows, when it came from a link. */
+  shared: SharedMoment | null = null;
   /** The preferences store itself failed while the settings loaded. */
   loadFailed = false;
   readonly tick = new Ticker();
   private settingsClosed: (() => void) | null = null;
   private unsubscribeLifecycle: (() => void) | null = null;
+  private unsubscribeFragment: (() => void) | null = null;
   private started = false;
 
   constructor(private readonly deps: BoardDeps) {
@@ -92,6 +105,8 @@ export class ClockBoardState extends ScreenState {
     if (this.started) return;
     this.started = true;
     this.unsubscribeLifecycle = this.deps.lifecycle.subscribe((s) => this.onLifecycle(s));
+    this.readFragment();
+    this.unsubscribeFragment = this.deps.fragment?.subscribe(() => this.readFragment()) ?? null;
     this.deps.loadNotes().then(
       () => this.notify(),
       () => {},
@@ -116,7 +131,7 @@ export class ClockBoardState extends ScreenState {
   followHere(): void {
     const settings = this._settings;
     // Asking the platform for its zone is not free; a board without its own place never asks.
-    if (!settings || !settings.here.show || !this.mounted) return;
+    if (!settings?.here.show || !this.mounted) return;
     const zone = this.deps.deviceZone?.();
     if (!zone) return;
     const before = settings.here.city;
@@ -315,13 +330,35 @@ export class ClockBoardState extends ScreenState {
   showMoment(atMs: number): void {
     this.compareOpen = false;
     this.shownMs = atMs;
+    this.shared = null;
     this.notify();
+  }
+
+  /** A moment from a link: the board shows it in the reader's own cities; nothing is saved. */
+  showShared(moment: SharedMoment): void {
+    this.closeSettings();
+    this.compareOpen = false;
+    this.shownMs = moment.atMs;
+    this.shared = moment;
+    this.notify();
+  }
+
+  /** Takes a shared moment out of the address, if there is one. */
+  private readFragment(): void {
+    const fragment = this.deps.fragment;
+    if (!fragment) return;
+    const reading = readSharedFragment(fragment.read());
+    if (reading.kind === "none") return;
+    fragment.clear();
+    if (reading.kind === "moment") this.showShared(reading.moment);
+    else this.deps.tell?.(UNREADABLE_SHARED);
   }
 
   /** Back to the ticking present. */
   backToNow(): void {
     if (this.shownMs === null) return;
     this.shownMs = null;
+    this.shared = null;
     this.notify();
   }
 
@@ -360,6 +397,8 @@ export class ClockBoardState extends ScreenState {
     super.dispose();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
+    this.unsubscribeFragment?.();
+    this.unsubscribeFragment = null;
     this.tick.clear();
     // A settings page still open when the board goes away must not keep a walk waiting.
     this.settingsClosed = null;
@@ -369,6 +408,17 @@ export class ClockBoardState extends ScreenState {
 /** Grid columns for the width available to the grid. */
 export function gridColumns(width: number): number {
   return width > 900 ? 4 : width > 600 ? 3 : 2;
+}
+
+/** A short, wide screen (a phone held sideways): the board takes its landscape form there. The
+ * style sheets use the same media query, so the columns and the tiles' form agree. */
+export const SHORT_WIDE_QUERY = "(orientation: landscape) and (max-height: 500px)";
+
+/** The columns on a screen that may be short and wide: there at least 4 where they are 120 px
+ * wide or more, so that two rows (8 tiles) fit the short clock area. */
+export function boardColumns(width: number, shortWide: boolean): number {
+  const columns = gridColumns(width);
+  return shortWide && width >= 560 ? Math.max(columns, 4) : columns;
 }
 
 /** A tile's width divided by its height. */

@@ -14,7 +14,7 @@ import {
 import { themeAt } from "../app/theme/colour_themes";
 import { css, cssAlpha } from "../app/theme/hv_brand";
 import { AnalogClock, type DialHandle } from "../faces/analog_clock";
-import { faceShade, isScene } from "../faces/faces";
+import { faceShade, isScene, panelFloor } from "../faces/faces";
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
 import type { Ticker } from "./clock_board_state";
@@ -39,6 +39,7 @@ function useTileVars(settings: Settings, night: boolean): { accent: number; vars
       "--hv-fs": String(fontScale),
       "--hv-op": String(opacity),
       "--hv-shade": String(faceShade(face)),
+      "--hv-floor": String(panelFloor(face)),
     } as CSSProperties;
     return { accent, vars };
   }, [index, night, fontScale, opacity, face]);
@@ -109,7 +110,10 @@ const Head = memo(function Head({ name, country, night }: { name: string; countr
   return (
     <>
       <div className="hv-tile-head" aria-hidden="true">
-        <span className="hv-tile-name">{name}</span>
+        {/* A long name is cut with an ellipsis; the tooltip and the tile's accessible name hold it whole. */}
+        <span className="hv-tile-name" title={name}>
+          {name}
+        </span>
         {night ? MOON : SUN}
       </div>
       <div className="hv-tile-country" aria-hidden="true">

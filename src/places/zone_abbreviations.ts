@@ -277,10 +277,11 @@ function standardOffset(zone: string, atMs: number): number | null {
 }
 
 function standardOffsetAt(zone: string, atMs: number): number | null {
-  const a = zoneOffsetSeconds(zone, atMs);
-  const b = zoneOffsetSeconds(zone, atMs + YEAR_MS / 2);
-  if (a === null || b === null) return null;
-  return Math.min(a, b);
+  // Half a year on can still be summer time (9 March and 7 September in New York): a quarter
+  // year apart, four looks always see the winter.
+  const offsets = [0, 1, 2, 3].map((q) => zoneOffsetSeconds(zone, atMs + (q * YEAR_MS) / 4));
+  if (offsets.some((o) => o === null)) return null;
+  return Math.min(...(offsets as number[]));
 }
 
 // The platform's names serve only where they are words: most zones get "GMT+9" from it.
