@@ -80,7 +80,7 @@ describe("places in the user's own words", () => {
     await page.getByTestId("compare-copy").click();
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
-      .toContain("\nMum: Mon 21 Dec 18:00");
+      .toContain("\nMum (JST): Mon 21 Dec 18:00");
     await page.goBack();
     await page.getByTestId("compare-page").waitFor({ state: "detached" });
     // Kept over a reload; an empty name brings back the place's own.

@@ -130,7 +130,8 @@ function evenFeet(tiles: HTMLElement[]): void {
 function showAbbreviation(tile: HTMLElement, split: boolean): void {
   const w = measured.get(tile);
   if (!w) return;
-  const fits = (split ? w.need - w.day : w.need) + w.abbr <= w.room + 0.01;
+  // A pixel to spare: the row's widths are fractions, its overflow is told in whole pixels.
+  const fits = (split ? w.need - w.day : w.need) + w.abbr <= w.room - 1;
   if (fits === tile.hasAttribute("data-noabbr")) tile.toggleAttribute("data-noabbr", !fits);
 }
 
