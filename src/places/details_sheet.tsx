@@ -71,7 +71,8 @@ function Details({
     const timer = deps.timers.periodic(15_000, redraw);
     return () => timer.cancel();
   }, [deps.timers]);
-  const d = placeDetails(city, deps.clock, settings);
+  const placed = settings.here.city !== city || settings.here.located;
+  const d = placeDetails(city, deps.clock, settings, deps.clock.nowMs(), placed);
   return (
     <div className="hv-details">
       <div className="hv-details-grip" aria-hidden="true" />

@@ -118,6 +118,8 @@ export function placeDetails(
   clock: Clock,
   settings: { format: string; celsius: boolean },
   atMs = clock.nowMs(),
+  /** False while the place's coordinates are not known yet (the phone's own place, being found). */
+  placed = true,
 ): PlaceDetails {
   const fixed = isFixedOffsetZone(city.zone);
   const offset = cityOffsetSeconds(city, atMs);
@@ -135,7 +137,7 @@ export function placeDetails(
     utcOffset: utcOffsetText(offset),
     fromPhone: offsetText(Math.trunc(offset / 60) - clock.utcOffsetMinutes(atMs)),
     change: nextChangeText(city.zone, atMs, settings.format),
-    sun: fixed ? null : sunText(city, atMs, settings.format),
+    sun: fixed || !placed ? null : sunText(city, atMs, settings.format),
     weather: fixed ? null : weatherText(city, clock, settings.celsius),
   };
 }
