@@ -230,7 +230,11 @@ export function ClockBoard() {
         />
       )}
       {state.settingsOpen && settings && (
-        <SettingsPage settings={settings} onClose={() => state.closeSettings()} />
+        <SettingsPage
+          settings={settings}
+          onClose={() => state.closeSettings()}
+          onAlarmsChanged={() => void state.save()}
+        />
       )}
     </div>
   );

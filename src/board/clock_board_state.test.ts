@@ -1,16 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Alarm } from "../alarms/alarm";
+import { ALARM_CHANNEL } from "../alarms/alarm_bridge";
 import { FakeClock } from "../platform/clock";
 import { FakeLifecycle } from "../platform/lifecycle";
+import { setMethodCallHandler } from "../platform/method_channel";
 import { memoryPrefs, type Prefs } from "../platform/prefs";
 import { systemTimers } from "../platform/timers";
 import { LocalDateTime } from "../settings/local_date_time";
 import { City, SETTINGS_KEY, Settings } from "../settings/settings";
+import { WIDGET_CHANNEL } from "../widget/home_widget";
 import {
   type BoardDeps,
   boardColumns,
   ClockBoardState,
   gridColumns,
   OFFLINE_NOTICE,
+  type SettingsHosts,
   tileRatio,
 } from "./clock_board_state";
 
@@ -254,6 +259,52 @@ describe("the board at a chosen moment", () => {
     expect(s.board.shownMs).toBeNull();
     expect([s.prefs.storage.map.size, s.refreshed.length]).toEqual([writes, refreshes]);
     s.board.dispose();
+  });
+});
+
+describe("each save reaches both hosts", () => {
+  function recordingHosts(calls: string[]): SettingsHosts {
+    return {
+      settingsChanged: async (text) => calls.push(`widget ${text.length}`),
+      setAlarms: async (alarms, quiet) => calls.push(`alarms ${alarms.map((a) => a.id).join(",")} ${quiet}`),
+    };
+  }
+
+  it("writes the preference, then tells the widget host the same text, then the alarm host", async () => {
+    const calls: string[] = [];
+    const s = await started(setup({ hosts: recordingHosts(calls) }));
+    const settings = s.board._settings as Settings;
+    settings.quietMode = true;
+    settings.alarms.push(new Alarm({ id: "a1", label: "Tea", sound: 14 }));
+    calls.length = 0;
+    await s.board.save();
+    const text = s.prefs.storage.map.get(SETTINGS_KEY) as string;
+    expect(calls).toEqual([`widget ${text.length}`, "alarms a1 true"]);
+  });
+
+  it("tells no host of a record the store refused", async () => {
+    const calls: string[] = [];
+    const s = await started(setup({ hosts: recordingHosts(calls) }));
+    calls.length = 0;
+    s.prefs.setString = async () => {
+      throw new Error("full");
+    };
+    await expect(s.board.save()).resolves.toBeUndefined();
+    expect(calls).toEqual([]);
+  });
+
+  it("goes on through the bridges when the hosts are missing or fail", async () => {
+    const off = [
+      setMethodCallHandler(WIDGET_CHANNEL, () => {
+        throw new Error("host down");
+      }),
+    ];
+    const sent: unknown[] = [];
+    off.push(setMethodCallHandler(ALARM_CHANNEL, (m, args) => void sent.push([m, args])));
+    const s = await started(setup());
+    await s.board.save();
+    expect(sent.at(-1)).toEqual(["set", { alarms: "[]", quiet: false }]);
+    for (const f of off) f();
   });
 });
 

@@ -1,5 +1,7 @@
 // The clock board's conductor: loads the one Settings object of the run, keeps the tiles ticking,
 // walks the cities' weather, reacts to the lifecycle and saves.
+import type { Alarm } from "../alarms/alarm";
+import { AlarmBridge } from "../alarms/alarm_bridge";
 import { ScreenState } from "../app/screens/screen_state";
 import { followZone, type Located, movedText, placeHere } from "../places/here";
 import { renameCity } from "../places/rename";
@@ -9,6 +11,7 @@ import type { Lifecycle, LifecycleState } from "../platform/lifecycle";
 import type { Prefs } from "../platform/prefs";
 import type { Timers } from "../platform/timers";
 import { type City, Settings } from "../settings/settings";
+import { HomeWidget } from "../widget/home_widget";
 
 /** The fewest clocks a board keeps. */
 const MIN_CLOCKS = 2;
@@ -39,6 +42,8 @@ export interface BoardDeps {
   locate?(zone: string): Promise<Located | null>;
   /** Fetches what the tiles need beyond the first screen (the zone abbreviations). */
   loadExtras?(): Promise<void>;
+  /** Who hears of each save; the bridges to the native hosts unless given. */
+  hosts?: SettingsHosts;
   /** The address's fragment, where a shared moment comes in: read at start and whenever it
    * changes, then cleared, so a reload or the back action opens the board at now. */
   fragment?: {
@@ -49,6 +54,18 @@ export interface BoardDeps {
   /** A brief message at the bottom of the screen. */
   tell?(text: string): void;
 }
+
+/** The two native hosts that hear of every save: the widget host gets the settings' JSON text,
+ * the alarm host the alarm list and the quiet flag. Each absorbs its own failures. */
+export interface SettingsHosts {
+  settingsChanged(text: string): Promise<unknown>;
+  setAlarms(alarms: readonly Alarm[], quiet: boolean): Promise<unknown>;
+}
+
+export const bridgeHosts: SettingsHosts = {
+  settingsChanged: (text) => HomeWidget.settingsChanged(text),
+  setAlarms: (alarms, quiet) => AlarmBridge.set(alarms, quiet),
+};
 
 export const UNREADABLE_SHARED = "This shared time could not be read.";
 
@@ -372,14 +389,22 @@ export class ClockBoardState extends ScreenState {
     this.notify();
   }
 
-  /** Saves the shared settings; a failing store must not end the board. */
+  /** Saves the shared settings, then hands the same text to the widget host and the alarms to
+   * the alarm host, in that order. A failing store must not end the board; it keeps the hosts
+   * from hearing of a record that was not stored. */
   async save(): Promise<void> {
-    if (!this._settings) return;
+    const settings = this._settings;
+    if (!settings) return;
+    let text: string;
     try {
-      await this._settings.save(this.deps.prefs);
+      text = await settings.save(this.deps.prefs);
     } catch {
       // The next save writes the whole record again.
+      return;
     }
+    const hosts = this.deps.hosts ?? bridgeHosts;
+    await hosts.settingsChanged(text);
+    await hosts.setAlarms(settings.alarms, settings.quietMode);
   }
 
   private onLifecycle(state: LifecycleState): void {
