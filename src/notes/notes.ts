@@ -106,6 +106,9 @@ export interface NoteRecord extends NoteContent {
   u: number;
   del?: true;
   dirty?: true;
+  /** Only beside "dirty": the server version the local change was made on (`Note.base`). A
+   * reader that knows only the fields above passes over it. */
+  base?: number;
 }
 
 /** 16 secure random bytes as 32 lower-case hexadecimal characters. */
@@ -128,7 +131,17 @@ export class Note {
     public deleted = false,
     /** A local change the sync server has not confirmed yet. */
     public dirty = true,
+    /** The server's version this content was made on: `updated` itself for a note as the server
+     * holds it (a confirmed note, or one offered again unchanged after a change of space); 0
+     * for a note the server has never held. A dirty note whose `updated` differs from it holds
+     * an edit of this device's own, which sync never lets a copy it did not see overwrite. */
+    public base: number = dirty ? 0 : updated,
   ) {}
+
+  /** This device changed the note since it last saw the server's copy. */
+  get edited(): boolean {
+    return this.dirty && this.updated !== this.base;
+  }
 
   static create(text: string, deps: { clock: Clock; random: SecureRandom }): Note {
     const now = deps.clock.nowMs();
@@ -148,16 +161,11 @@ export class Note {
       // Beyond this a version can no longer be raised by exactly one.
       if (!Number.isSafeInteger(updated)) throw new UnreadableNote("u out of range");
     }
-    const note = new Note(
-      id,
-      "",
-      NoteStatus.planned,
-      updated,
-      null,
-      updated,
-      map.del === true,
-      map.dirty === true,
-    );
+    const dirty = map.dirty === true;
+    // A dirty note stored without its base (by an older app) may hold an edit: taken as one, it
+    // is never overwritten unseen, at worst kept twice.
+    const base = !dirty ? updated : Number.isSafeInteger(map.base) ? (map.base as number) : 0;
+    const note = new Note(id, "", NoteStatus.planned, updated, null, updated, map.del === true, dirty, base);
     note.applyContent(map);
     return note;
   }
@@ -165,7 +173,10 @@ export class Note {
   toJson(): NoteRecord {
     const rec: NoteRecord = { id: this.id, ...this.content, u: this.updated };
     if (this.deleted) rec.del = true;
-    if (this.dirty) rec.dirty = true;
+    if (this.dirty) {
+      rec.dirty = true;
+      rec.base = this.base;
+    }
     return rec;
   }
 
