@@ -9,6 +9,7 @@ import { NEW_VERSION_TEXT, registerServiceWorker } from "./app/pwa/service_worke
 import { reloadOnReplacedBuild } from "./app/pwa/stale_build";
 import { config } from "./config";
 import { registerWebHosts } from "./hosts/register";
+import { LiveSync } from "./notes/live_sync";
 import { NoteSync } from "./notes/note_sync";
 import { configureNotes } from "./notes/notes";
 import { webClipboard } from "./platform/clipboard";
@@ -43,6 +44,7 @@ configureNotes({
   http: deps.http,
   sync: (store) =>
     new NoteSync(store, { secureStorage: deps.secureStorage, serverBase: () => config.serverBase }),
+  live: (store) => new LiveSync(store, deps.timers, deps.lifecycle),
 });
 registerWebHosts(deps);
 registerServiceWorker((apply) => deps.messenger.show(NEW_VERSION_TEXT, { label: "Reload", run: apply }));

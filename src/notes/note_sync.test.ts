@@ -665,6 +665,31 @@ describe("note sync", () => {
     ).toBe(false);
   });
 
+  it("waits on the server until another device's change lands, and says when the server cannot wait", async () => {
+    const code = newSyncCode(cryptoRandom);
+    const [a, b] = [await linked(code), await linked(code)];
+    const wait = (dev: Device) => dev.store.waitForChange(dev.store.identity()!);
+    // Never synced under this code: there is everything to read.
+    expect(await wait(b)).toBe("changed");
+    expect(await run(b)).toBe(true);
+    const waiting = wait(b);
+    await add(a, "live");
+    expect(await run(a)).toBe(true);
+    expect(await waiting).toBe("changed");
+    expect(await run(b)).toBe(true);
+    expect(texts(b)).toEqual(["live"]);
+    expect(b.sent.filter((r) => r.url.endsWith("/wait")).map((r) => Object.keys(r.body))).toEqual([
+      ["who", "since", "wait"],
+    ]);
+
+    const old = await linked(code, { server: `${base}/down` });
+    await old.prefs.setString(IDENTITY_KEY, old.store.identity()!.tag);
+    expect(await wait(old)).toBe("unsupported");
+    const offline = await linked(code, { server: "http://127.0.0.1:9" });
+    await offline.prefs.setString(IDENTITY_KEY, offline.store.identity()!.tag);
+    expect(await wait(offline)).toBe("failed");
+  });
+
   it("moves a code found in the plain preferences into protected storage", async () => {
     const prefs = memoryPrefs();
     await prefs.setString(CODE_KEY, "7K3M9QX2ZTV4HB8NPWR6");

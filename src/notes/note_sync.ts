@@ -17,6 +17,7 @@ import {
   NoteStatus,
   type NoteSyncAccess,
   type NoteSyncEngine,
+  type SpaceWait,
   type SyncIdentity,
 } from "./notes";
 
@@ -26,6 +27,12 @@ export const CURSOR_KEY = "hv.notes.cursor";
 
 export const SYNC_PATH = "/horavista/v1/sync";
 export const FORGET_PATH = "/horavista/v1/forget";
+export const WAIT_PATH = "/horavista/v1/wait";
+
+/** How long the server is asked to hold a wait open when nothing changes. */
+export const WAIT_MS = 20_000;
+/** The wait's whole exchange: its time on the server and room for a slow network. */
+const WAIT_TIMEOUT_MS = WAIT_MS + 10_000;
 
 export const OFFLINE_TEXT = "Offline: notes are kept here and sync when you are back online.";
 
@@ -504,6 +511,33 @@ export class NoteSync implements NoteSyncEngine {
     );
     store.append(kept);
     this.moved += 1;
+  }
+
+  /** Waits on the server until the space holds changes this device has not read; answers at
+   * once when it already does, or when this device never synced under the identity. */
+  async waitForChange(identity: SyncIdentity): Promise<SpaceWait> {
+    try {
+      const prefs = this.prefs;
+      if ((await prefs.getString(IDENTITY_KEY)) !== identity.tag) return "changed";
+      const since = (await prefs.getInt(CURSOR_KEY)) ?? 0;
+      const keys = await NoteKeys.derive(identity.code, this.store.random);
+      const res = await this.http.request({
+        method: "POST",
+        url: this.url(WAIT_PATH),
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ who: { space: keys.space, auth: keys.auth }, since, wait: WAIT_MS }),
+        timeoutMs: WAIT_TIMEOUT_MS,
+      });
+      // A server from before waits existed, or a proxy that does not pass them on.
+      if (res.status === 404 || res.status === 405) return "unsupported";
+      if (res.status !== 200) return "failed";
+      const cursor = answerObject(res).cursor;
+      if (typeof cursor !== "number") return "failed";
+      // The device's own sync may have read that far meanwhile.
+      return Math.trunc(cursor) === ((await prefs.getInt(CURSOR_KEY)) ?? 0) ? "quiet" : "changed";
+    } catch {
+      return "failed";
+    }
   }
 
   async forget(identity: SyncIdentity): Promise<boolean> {

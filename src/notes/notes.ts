@@ -230,6 +230,10 @@ export interface SyncIdentity {
   readonly tag: string;
 }
 
+/** How a wait for other devices' changes ended: with changes to read, with none (its time ran
+ * out), on a server that cannot wait, or by a failure of any kind. */
+export type SpaceWait = "changed" | "quiet" | "unsupported" | "failed";
+
 /** The sync protocol as the store offers it; supplied by the sync module. */
 export interface NoteSyncEngine {
   /** Reads the stored sync code into memory; awaited at the end of the store's `load`. */
@@ -240,6 +244,8 @@ export interface NoteSyncEngine {
   /** True only when a whole exchange succeeded; false at once without an identity or while busy. */
   sync(identity: SyncIdentity | null): Promise<boolean>;
   forget(identity: SyncIdentity): Promise<boolean>;
+  /** Waits on the server for changes to the identity's space. */
+  waitForChange?(identity: SyncIdentity): Promise<SpaceWait>;
 }
 
 /** The sync state the screens show. */
@@ -283,6 +289,14 @@ export interface NoteStoreDeps {
   http?: Http;
   /** Builds the sync engine for this store, given the store's door for sync. */
   sync?: (store: NoteSyncAccess) => NoteSyncEngine;
+  /** Builds what follows other devices' changes while the drawer is unrolled. */
+  live?: (store: NoteStore) => LiveControl;
+}
+
+/** Live sync as the drawer drives it. */
+export interface LiveControl {
+  /** The drawer unrolled or rolled up. */
+  setOpen(open: boolean): void;
 }
 
 export class NoteStore {
@@ -312,6 +326,8 @@ export class NoteStore {
   /** A sync runs; a second one asked for meanwhile returns at once. */
   busy = false;
   private engine: NoteSyncEngine | null = null;
+  /** Follows other devices' changes while the drawer is unrolled; none without sync. */
+  readonly live: LiveControl | null;
   private loading: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly prefs: Prefs;
@@ -322,6 +338,7 @@ export class NoteStore {
     this.random = deps.random;
     this._client = deps.http ?? null;
     if (deps.sync) this.engine = deps.sync(this.syncAccess());
+    this.live = deps.live ? deps.live(this) : null;
   }
 
   /** The door sync goes through; see `NoteSyncAccess`. */
@@ -497,6 +514,10 @@ export class NoteStore {
 
   forget(identity: SyncIdentity): Promise<boolean> {
     return this.engine ? this.engine.forget(identity) : Promise.resolve(false);
+  }
+
+  waitForChange(identity: SyncIdentity): Promise<SpaceWait> {
+    return this.engine?.waitForChange ? this.engine.waitForChange(identity) : Promise.resolve("unsupported");
   }
 }
 

@@ -96,7 +96,10 @@ export class PostItDrawerState extends ScreenState {
     this._roll = new RollAnimation(inputs.open, deps.clock, this.timers, () => this.notify());
     // Sync and other screens change the store's state too; the header follows it.
     this.unsubscribe = store.subscribe(() => this.notify());
-    if (inputs.open) void this._sync();
+    if (inputs.open) {
+      store.live?.setOpen(true);
+      void this._sync();
+    }
   }
 
   /** The board's inputs on every redraw; unrolling syncs, rolling up does not. */
@@ -109,8 +112,10 @@ export class PostItDrawerState extends ScreenState {
     }
     if (inputs.open && !wasOpen) {
       this._roll.forward();
+      this.store.live?.setOpen(true);
       void this._sync();
     } else if (!inputs.open && wasOpen) {
+      this.store.live?.setOpen(false);
       // Said once: the user has seen the line by now.
       this.store.keptAside = false;
       this._roll.reverse();
@@ -217,6 +222,7 @@ export class PostItDrawerState extends ScreenState {
   }
 
   override dispose(): void {
+    this.store.live?.setOpen(false);
     this.syncTimer = null;
     this._roll.dispose();
     this.unsubscribe();
