@@ -129,6 +129,12 @@ export class NoteSync implements NoteSyncEngine {
   /** Counts every note a round confirmed, replaced, set on top of the server's copy or kept
    * aside: a round that moves none ends the sync. */
   private moved = 0;
+  /** This sync reads the space from its start, and has met a change this device did not send. */
+  private fromStart = false;
+  private foreign = false;
+  /** The last successful sync read the space from its start and found nothing in it but what
+   * this device sent: the space was new, as when a code was mistyped. */
+  spaceWasEmpty = false;
 
   constructor(
     private readonly store: NoteSyncAccess,
@@ -187,6 +193,8 @@ export class NoteSync implements NoteSyncEngine {
     store.setState({ busy: true });
     try {
       await this.adopt(identity);
+      this.fromStart = ((await this.prefs.getInt(CURSOR_KEY)) ?? 0) === 0;
+      this.foreign = false;
       // Derived once for the whole sync: every round seals and opens under the same keys.
       const keys = await NoteKeys.derive(identity.code, store.random);
       let ahead: Promise<Outgoing> | null = null;
@@ -198,7 +206,10 @@ export class NoteSync implements NoteSyncEngine {
         // A round that moved nothing would move nothing again (every note it sent was edited
         // meanwhile): those wait for the next sync rather than spin here. Notes kept as copies,
         // and local changes set on top of the server's copy, go out in a round of their own.
-        if (this.moved === movedBefore || !store.all().some((n) => n.dirty)) return true;
+        if (this.moved === movedBefore || !store.all().some((n) => n.dirty)) {
+          this.spaceWasEmpty = this.fromStart && !this.foreign;
+          return true;
+        }
       }
     } catch {
       store.setState({ error: OFFLINE_TEXT });
@@ -421,7 +432,10 @@ export class NoteSync implements NoteSyncEngine {
 
     // Opening awaited: the user may have changed notes meanwhile, so look again.
     const now = indexById(store.all(), ids);
-    for (const got of incoming) if (got) this.apply(now, got, round, kind);
+    for (const got of incoming) {
+      if (got) this.apply(now, got, round, kind);
+      else this.foreign = true;
+    }
     if (malformed) throw new SyncFailure("change without id or u");
     return ids;
   }
@@ -429,12 +443,13 @@ export class NoteSync implements NoteSyncEngine {
   /** One copy the server holds against the notes as they are; `index` follows the notes it adds. */
   private apply(index: Map<string, Note>, copy: Note, round: Round, kind: "page" | "refused"): void {
     const note = index.get(copy.id);
+    const out = round.sent.get(copy.id);
+    if (!(out && out.u === copy.updated && isSent(out, copy))) this.foreign = true;
     if (!note) {
       this.store.append(copy);
       index.set(copy.id, copy);
       return;
     }
-    const out = round.sent.get(note.id);
     // The sent change itself, held as sent (its answer was lost before, or a server that
     // reports no conflicts shows it on a page).
     if (out && out.u === copy.updated && isSent(out, copy)) {

@@ -246,6 +246,8 @@ export interface NoteSyncEngine {
   forget(identity: SyncIdentity): Promise<boolean>;
   /** Waits on the server for changes to the identity's space. */
   waitForChange?(identity: SyncIdentity): Promise<SpaceWait>;
+  /** The last successful sync read the space from its start and found only this device's notes. */
+  readonly spaceWasEmpty?: boolean;
 }
 
 /** The sync state the screens show. */
@@ -514,6 +516,11 @@ export class NoteStore {
 
   forget(identity: SyncIdentity): Promise<boolean> {
     return this.engine ? this.engine.forget(identity) : Promise.resolve(false);
+  }
+
+  /** The last successful sync found no note under the code but this device's own. */
+  get spaceWasEmpty(): boolean {
+    return this.engine?.spaceWasEmpty ?? false;
   }
 
   waitForChange(identity: SyncIdentity): Promise<SpaceWait> {
