@@ -14,10 +14,18 @@ afterEach(() => {
 /** A store whose waits end when the test says, counting syncs. */
 function fakeStore() {
   const ends: ((w: SpaceWait) => void)[] = [];
+  const listeners = new Set<() => void>();
   const store = {
     linked: true,
     busy: false,
     syncs: 0,
+    subscribe: (l: () => void) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    notify: () => {
+      for (const l of listeners) l();
+    },
     identity: () => (store.linked ? { code: "C", tag: "code:x" } : null),
     sync: async () => {
       store.syncs++;
@@ -82,9 +90,12 @@ it("tries again less and less often after failures and stops for good on a serve
   await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS * 100);
   expect([store.waits, store.syncs]).toEqual([0, 0]);
 
-  // Without a code nothing waits at all.
+  // Without a code nothing waits at all, until a code is linked.
   const unlinked = fakeStore();
   unlinked.linked = false;
   new LiveSync(unlinked, systemTimers, new FakeLifecycle()).setOpen(true);
   expect(unlinked.waits).toBe(0);
+  unlinked.linked = true;
+  unlinked.notify();
+  expect(unlinked.waits).toBe(1);
 });

@@ -9,6 +9,8 @@ import type { SpaceWait, SyncIdentity } from "./notes";
 /** What live sync needs of the store. */
 export interface LiveStore {
   identity(): SyncIdentity | null;
+  /** Calls back after every change of the store, a new code among them. */
+  subscribe(listener: () => void): () => void;
   readonly busy: boolean;
   sync(identity: SyncIdentity | null): Promise<boolean>;
   waitForChange(identity: SyncIdentity): Promise<SpaceWait>;
@@ -29,12 +31,17 @@ export class LiveSync {
   private run = 0;
   private looping = false;
   private readonly unsubscribe: () => void;
+  private readonly unsubscribeStore: () => void;
 
   constructor(
     private readonly store: LiveStore,
     private readonly timers: Timers,
     lifecycle: Lifecycle,
   ) {
+    // A code made or linked while the drawer is unrolled starts the waits.
+    this.unsubscribeStore = store.subscribe(() => {
+      if (this.live && !this.looping) void this.loop();
+    });
     this.unsubscribe = lifecycle.subscribe((state) => {
       const front = state === "resumed";
       if (front === this.front) return;
@@ -58,6 +65,7 @@ export class LiveSync {
 
   dispose(): void {
     this.unsubscribe();
+    this.unsubscribeStore();
     this.open = false;
     this.changed();
   }

@@ -10,7 +10,7 @@ import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { type ReactElement, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useDeps } from "../../app/deps";
 import { useLayer } from "../../app/layers/use_layer";
 import { useScreenState } from "../../app/screens/use_screen_state";
@@ -88,8 +88,22 @@ export function SyncSheet({ state }: { state: _SyncSheetState }) {
   const shown = state.shownCode;
   const busy = state.working;
   const lastSynced = state.lastSynced;
+  // An action that swaps the block takes away the button that had the focus: the focus goes
+  // back into the sheet, so Escape and the keyboard still reach it.
+  const root = useRef<HTMLDivElement>(null);
+  const block = shown !== null ? "code" : state.entering ? "entering" : "start";
+  useEffect(() => {
+    void block;
+    const active = document.activeElement;
+    if (!active || active === document.body) root.current?.focus();
+  }, [block]);
   return (
-    <div data-testid="sync-sheet" style={{ padding: "20px 20px 24px", display: "grid", gap: 14 }}>
+    <div
+      ref={root}
+      tabIndex={-1}
+      data-testid="sync-sheet"
+      style={{ padding: "20px 20px 24px", display: "grid", gap: 14, outline: "none" }}
+    >
       <div id="hv-sync-title" style={{ fontSize: "1.25rem", fontWeight: 700 }}>
         Your notes on every device
       </div>
