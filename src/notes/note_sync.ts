@@ -289,12 +289,16 @@ export class NoteSync implements NoteSyncEngine {
       if (first && Array.isArray(answer.conflicts)) {
         reported = true;
         const refused = await this.mergeChanges(keys, answer.conflicts, round, "refused");
-        for (const [id, out] of sent) if (!refused.has(id)) this.stored(id, out);
+        const notes = indexById(store.all(), sent);
+        for (const [id, out] of sent) if (!refused.has(id)) this.stored(notes.get(id), out);
       }
       await this.mergeChanges(keys, received, round, "page");
       if (!more) break;
     }
-    if (!reported) for (const [id, out] of sent) this.stored(id, out);
+    if (!reported) {
+      const notes = indexById(store.all(), sent);
+      for (const [id, out] of sent) this.stored(notes.get(id), out);
+    }
 
     const now = store.clock.nowMs();
     store.purge((n) => n.deleted && !n.dirty && n.updated < now - TOMBSTONE_KEEP_MS);
@@ -307,17 +311,14 @@ export class NoteSync implements NoteSyncEngine {
 
   /** The server holds this sent change as it went out: the note is confirmed unless it was
    * changed again meanwhile, and then that change is one made on top of it. */
-  private stored(id: string, out: Sent): void {
-    const note = this.find(id);
-    if (!note || (note.base === out.u && !(note.dirty && note.updated === out.u))) return;
+  private stored(note: Note | undefined, out: Sent): void {
+    // A newer copy of the server's was taken meanwhile (a page of a server that reports no
+    // conflicts showed one): that copy is what the server holds.
+    if (!note || note.base > out.u) return;
+    if (note.base === out.u && !(note.dirty && note.updated === out.u)) return;
     if (note.updated === out.u) note.dirty = false;
     note.base = out.u;
     this.moved += 1;
-  }
-
-  /** The first note of this id, tombstones included. */
-  private find(id: string): Note | undefined {
-    return indexById(this.store.all(), new Set([id])).get(id);
   }
 
   /** This round's notes: those sealed ahead that are still dirty at the version and base they
@@ -453,7 +454,7 @@ export class NoteSync implements NoteSyncEngine {
     // The sent change itself, held as sent (its answer was lost before, or a server that
     // reports no conflicts shows it on a page).
     if (out && out.u === copy.updated && isSent(out, copy)) {
-      this.stored(note.id, out);
+      this.stored(note, out);
       return;
     }
     if (note.edited) {
