@@ -414,6 +414,7 @@ export class NoteSync implements NoteSyncEngine {
     // too: such changes are not opened at all.
     const ids = new Set(read.map((r) => r.id));
     const before = indexById(store.all(), ids);
+    const echoed = new Set<Note>();
     const incoming = await inBatches(read, CRYPTO_BATCH, async (r): Promise<Note | null> => {
       const local = before.get(r.id);
       if (kind === "page" && local && r.u < Math.min(local.base, local.updated)) return null;
@@ -421,7 +422,13 @@ export class NoteSync implements NoteSyncEngine {
       const note = new Note(r.id, "", NoteStatus.planned, store.clock.nowMs(), null, r.u, r.deletion, false);
       if (r.deletion) return note;
       const own = sent.get(r.id);
-      const content = own && own.u === r.u && own.b === r.b ? own.content : await keys.open(r.id, r.b);
+      if (own && own.u === r.u && own.b === r.b) {
+        // The very text this round sent: its content is known, and it is this device's own.
+        echoed.add(note);
+        note.applyContent(own.content);
+        return note;
+      }
+      const content = await keys.open(r.id, r.b);
       if (!content) return null;
       try {
         note.applyContent(content);
@@ -434,7 +441,7 @@ export class NoteSync implements NoteSyncEngine {
     // Opening awaited: the user may have changed notes meanwhile, so look again.
     const now = indexById(store.all(), ids);
     for (const got of incoming) {
-      if (got) this.apply(now, got, round, kind);
+      if (got) this.apply(now, got, round, kind, echoed.has(got));
       else this.foreign = true;
     }
     if (malformed) throw new SyncFailure("change without id or u");
@@ -442,18 +449,25 @@ export class NoteSync implements NoteSyncEngine {
   }
 
   /** One copy the server holds against the notes as they are; `index` follows the notes it adds. */
-  private apply(index: Map<string, Note>, copy: Note, round: Round, kind: "page" | "refused"): void {
+  private apply(
+    index: Map<string, Note>,
+    copy: Note,
+    round: Round,
+    kind: "page" | "refused",
+    echoed: boolean,
+  ): void {
     const note = index.get(copy.id);
     const out = round.sent.get(copy.id);
-    if (!(out && out.u === copy.updated && isSent(out, copy))) this.foreign = true;
+    // The sent change itself, held as sent (its answer was lost before, or a server that
+    // reports no conflicts shows it on a page, or the page simply holds it).
+    const own = out !== undefined && (echoed || (out.u === copy.updated && isSent(out, copy)));
+    if (!own) this.foreign = true;
     if (!note) {
       this.store.append(copy);
       index.set(copy.id, copy);
       return;
     }
-    // The sent change itself, held as sent (its answer was lost before, or a server that
-    // reports no conflicts shows it on a page).
-    if (out && out.u === copy.updated && isSent(out, copy)) {
+    if (own) {
       this.stored(note, out);
       return;
     }
