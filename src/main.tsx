@@ -9,9 +9,10 @@ import { NEW_VERSION_TEXT, registerServiceWorker } from "./app/pwa/service_worke
 import { reloadOnReplacedBuild } from "./app/pwa/stale_build";
 import { config } from "./config";
 import { registerWebHosts } from "./hosts/register";
+import { startWebReminders } from "./hosts/reminders";
 import { LiveSync } from "./notes/live_sync";
 import { NoteSync } from "./notes/note_sync";
-import { configureNotes } from "./notes/notes";
+import { configureNotes, notes } from "./notes/notes";
 import { webClipboard } from "./platform/clipboard";
 import { systemClock } from "./platform/clock";
 import { fetchHttp } from "./platform/http";
@@ -46,7 +47,8 @@ configureNotes({
     new NoteSync(store, { secureStorage: deps.secureStorage, serverBase: () => config.serverBase }),
   live: (store) => new LiveSync(store, deps.timers, deps.lifecycle),
 });
-registerWebHosts(deps);
+const alarmHost = registerWebHosts(deps);
+deps.reminders = startWebReminders(deps, alarmHost, notes(), () => config.serverBase);
 registerServiceWorker((apply) => deps.messenger.show(NEW_VERSION_TEXT, { label: "Reload", run: apply }));
 reloadOnReplacedBuild();
 
