@@ -102,7 +102,13 @@ export function SyncSheet({ state }: { state: _SyncSheetState }) {
       ref={root}
       tabIndex={-1}
       data-testid="sync-sheet"
-      style={{ padding: "20px 20px 24px", display: "grid", gap: 14, outline: "none" }}
+      style={{
+        padding: "20px 20px 24px",
+        display: "grid",
+        gridTemplateColumns: "minmax(0, 1fr)",
+        gap: 14,
+        outline: "none",
+      }}
     >
       <div id="hv-sync-title" style={{ fontSize: "1.25rem", fontWeight: 700 }}>
         Your notes on every device
@@ -123,11 +129,21 @@ export function SyncSheet({ state }: { state: _SyncSheetState }) {
                 letterSpacing: "0.04em",
                 fontSize: "1rem",
                 userSelect: "text",
-                whiteSpace: "nowrap",
                 fontVariantNumeric: "tabular-nums",
+                minWidth: 0,
               }}
             >
-              {shown}
+              {/* On a narrow screen the code breaks only after a dash, never inside a group. */}
+              {shown.split("-").map((group, i, all) => (
+                <span key={group + String(i)} style={{ whiteSpace: "nowrap" }}>
+                  {group}
+                  {i < all.length - 1 && (
+                    <>
+                      -<wbr />
+                    </>
+                  )}
+                </span>
+              ))}
             </span>
             <Tooltip title="Copy">
               <IconButton aria-label="Copy" onClick={() => void state.copy()} sx={{ color: GOLD }}>
