@@ -1,9 +1,15 @@
 // Sync as a user meets it with several devices against the real server: linking back and forth
-// between two codes, a mistyped code, deleting the server copy, undo, live changes, and a large
-// first request from another client.
+// between two codes, a mistyped code, deleting the server copy, undo, live changes, a large
+// first request from another client, and a code read by the camera from another device's screen.
 import { createCipheriv, createHash, randomBytes } from "node:crypto";
-import type { Page } from "playwright-core";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import encodeQR from "qr";
 import { expect, it } from "vitest";
+import { findChromium } from "../scripts/find_chromium.mjs";
+import { showSyncCode } from "../src/notes/sync_codes";
 import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
@@ -237,3 +243,65 @@ it("takes 5,000 changes in one request from a client of its own, and the app rea
   // Five thousand cards take the browser a while to lay out.
   await b.getByTestId("postit-count").getByText("5000 open").waitFor({ timeout: 90_000 });
 }, 120_000);
+
+it("links by the camera reading the QR code another device shows", async () => {
+  const a = await device();
+  await addNote(a, "Seen through the camera");
+  const code = await makeCode(a);
+
+  // The camera films the first device's QR code: a video file of it, as a fake camera plays it.
+  const rows = encodeQR(showSyncCode(code), "raw", { ecc: "medium", border: 4 });
+  const [w, h, scale] = [640, 480, 10];
+  const luma = Buffer.alloc(w * h, 235);
+  const left = (w - rows.length * scale) >> 1;
+  const top = (h - rows.length * scale) >> 1;
+  rows.forEach((row, y) => {
+    row.forEach((dark, x) => {
+      if (!dark) return;
+      for (let dy = 0; dy < scale; dy++)
+        luma.fill(
+          16,
+          (top + y * scale + dy) * w + left + x * scale,
+          (top + y * scale + dy) * w + left + (x + 1) * scale,
+        );
+    });
+  });
+  const chroma = Buffer.alloc((w * h) / 2, 128);
+  const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
+  const dir = mkdtempSync(join(tmpdir(), "hv-camera-"));
+  const video = join(dir, "qr.y4m");
+  writeFileSync(
+    video,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]),
+  );
+
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("no chromium");
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const context = await newPhoneContext(browser, { permissions: ["camera"] });
+    await routeOpenMeteo(context);
+    const b = await context.newPage();
+    await b.goto(env.server.url);
+    await b.getByTestId("postit-button").click();
+    await openSheet(b);
+    await b.getByRole("button", { name: "I have a code" }).click();
+    await b.getByTestId("sync-scan").click();
+    await b.getByText(LINKED).waitFor();
+    expect(await b.getByTestId("sync-code").textContent()).toBe(showSyncCode(code));
+    await closeSheet(b);
+    expect(await cardTexts(b)).toEqual(["Seen through the camera"]);
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
