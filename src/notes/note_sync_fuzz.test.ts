@@ -193,8 +193,8 @@ async function fuzz(seed: number, databaseUrl: string | null): Promise<void> {
         await dev.store.upsert(n);
       });
 
-    for (let round = 0; round < 4; round++) {
-      for (let step = 0; step < 15; step++) {
+    for (let round = 0; round < 5; round++) {
+      for (let step = 0; step < 25; step++) {
         const at = `${round}.${step}`;
         const i = Math.floor(rnd() * devices.length);
         let dev = devices[i]!;
