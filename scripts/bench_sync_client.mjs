@@ -10,8 +10,10 @@
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { MAX_CHANGES } from "../src/protocol/limits.ts";
 import { FORGET_PATH, SYNC_PATH } from "../src/protocol/paths.ts";
+
+/** Changes per request, as the app sends them (well within what the server takes). */
+const MAX_CHANGES = 1000;
 
 const TEXT = "call the plumber about the kitchen tap before Friday";
 

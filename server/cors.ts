@@ -10,6 +10,7 @@ import {
   PUSH_UNSUBSCRIBE_PATH,
   SYNC_PATH,
   UPDATE_PATH,
+  WAIT_PATH,
 } from "../src/protocol/paths.ts";
 import { isWebOrigin } from "./web_origin.ts";
 
@@ -17,6 +18,7 @@ import { isWebOrigin } from "./web_origin.ts";
 export const CROSS_ORIGIN_ROUTES: Readonly<Record<string, "GET" | "POST">> = {
   [SYNC_PATH]: "POST",
   [FORGET_PATH]: "POST",
+  [WAIT_PATH]: "POST",
   [UPDATE_PATH]: "GET",
   [LATEST_PATH]: "GET",
   [PUSH_KEY_PATH]: "GET",

@@ -3,6 +3,8 @@
 
 /** POST: send the changes since a cursor, receive the space's changes since it. */
 export const SYNC_PATH = "/horavista/v1/sync";
+/** POST: answers the space's cursor as soon as another device changes it, or when the wait is over. */
+export const WAIT_PATH = "/horavista/v1/wait";
 /** POST: delete the server's copy of a sync space. */
 export const FORGET_PATH = "/horavista/v1/forget";
 /** GET ?current=…&target=…: the update for one installation, or 204 when it has the newest. */
