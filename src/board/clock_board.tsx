@@ -63,6 +63,7 @@ function boardDeps(deps: AppDeps): BoardDeps {
       runUpdateCheck(updateContext(deps, board)).catch(() => {});
     },
     shown: nextFrameShown,
+    ...(deps.firstPaint ? { loaded: deps.firstPaint.settings } : {}),
   };
 }
 
@@ -72,8 +73,9 @@ export function ClockBoard() {
   // Started with the first commit, so that the settings are read before the first frame.
   useLayoutEffect(() => {
     state.start();
+    deps.firstPaint?.adopted();
     return () => state.dispose();
-  }, [state]);
+  }, [state, deps]);
   useScreenState(state);
   const settings = state._settings;
   // Once unrolled, the drawer stays mounted, so that it rolls up as it rolled down.

@@ -4,10 +4,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useDeps } from "../app/deps";
 import type { City, Settings } from "../settings/settings";
-import { type ClockBoardState, gridColumns, tileLines, tileRatio } from "./clock_board_state";
+import { type ClockBoardState, gridColumns } from "./clock_board_state";
 import { ClockTile } from "./clock_tile";
+import { gridVars } from "./grid_shape";
 import { followRows, updateNeed } from "./tile_rows";
-import { changeNotice } from "./time_format";
 
 /** The number of columns for the width the grid has; the grid is rebuilt only when that number
  * changes, not with every pixel of a resize (nor at start, on a phone). */
@@ -36,8 +36,6 @@ export function TileGrid({ state, settings }: { state: ClockBoardState; settings
   const ref = useRef<HTMLDivElement>(null);
   const columns = useColumns(ref);
   const { clock } = useDeps();
-  const nowMs = clock.nowMs();
-  const notices = settings.cities.some((c) => changeNotice(c, nowMs) !== null);
   useLayoutEffect(() => {
     const grid = ref.current;
     return grid ? followRows(grid) : undefined;
@@ -52,12 +50,7 @@ export function TileGrid({ state, settings }: { state: ClockBoardState; settings
       className="hv-grid"
       data-testid="tile-grid"
       data-columns={columns}
-      style={{
-        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-        ["--hv-cols" as string]: String(columns),
-        ["--hv-tile-ratio" as string]: String(tileRatio(settings)),
-        ["--hv-tile-lines" as string]: String(tileLines(settings, notices)),
-      }}
+      style={gridVars(settings, columns, clock.nowMs()) as React.CSSProperties}
     >
       {settings.cities.map((city, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: two cities may share every field; the position is their identity here

@@ -1,0 +1,25 @@
+// The tile grid's shape as the style its element carries: its columns, and the tiles' ratio and
+// least height for the style sheet, for the React grid and the page's first paint alike.
+import type { Settings } from "../settings/settings";
+import { gridColumns, tileLines, tileRatio } from "./clock_board_state";
+import { changeNotice } from "./time_format";
+
+export { gridColumns };
+
+/** The grid's style properties, standard ones in camel case as React takes them. */
+export function gridVars(settings: Settings, columns: number, nowMs: number): Record<string, string> {
+  const notices = settings.cities.some((c) => changeNotice(c, nowMs) !== null);
+  return {
+    gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+    "--hv-cols": String(columns),
+    "--hv-tile-ratio": String(tileRatio(settings)),
+    "--hv-tile-lines": String(tileLines(settings, notices)),
+  };
+}
+
+/** The same as a style attribute's text. */
+export function gridStyle(settings: Settings, columns: number, nowMs: number): string {
+  return Object.entries(gridVars(settings, columns, nowMs))
+    .map(([k, v]) => `${k.startsWith("--") ? k : k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}:${v}`)
+    .join(";");
+}
