@@ -18,7 +18,7 @@ import type { City, Settings } from "../settings/settings";
 import { backgroundCss } from "./board_background_css";
 import { gridColumns, gridStyle } from "./grid_shape";
 import { tileColours } from "./tile_colours";
-import { fitBottom, fitRow } from "./tile_fit";
+import { fitBottom, fitNow, fitRow } from "./tile_fit";
 import { MOON_ART, SUN_ART } from "./tile_icons";
 import { followRows } from "./tile_rows";
 import { SentenceCache, tileView } from "./tile_view";
@@ -269,23 +269,27 @@ export function drawBoard(root: HTMLElement, settings: Settings, clock: Clock): 
       writeView(t.nodes, tileView(t.city, settings, clock), t.sentences.get(t.city, settings, clock));
     }
   };
-  // The dials and the scene take the sizes the first layout gave them.
-  const sides = tiles.map((t) =>
-    t.dial ? Math.floor(Math.min(t.dial.slot.clientWidth, t.dial.slot.clientHeight)) : 0,
-  );
-  const sceneBox = sceneCanvas?.getBoundingClientRect() ?? null;
-  tiles.forEach((t, i) => {
-    const side = sides[i] ?? 0;
-    if (!t.dial) return;
-    t.dial.canvas.style.cssText = `width:${side}px;height:${side}px;display:${side > 0 ? "block" : "none"}`;
-    t.dial.painting.resize(side, ratio);
-  });
   for (const t of tiles) fitBottom(t.nodes);
   tick();
-  if (sceneCanvas && sceneBox && sceneBox.width > 0 && sceneBox.height > 0) {
-    const size = { width: sceneBox.width, height: sceneBox.height };
-    const ctx = prepareCanvas(sceneCanvas, size, ratio);
-    if (ctx) new FacePainter(settings.face).paint(ctx, size);
+  fitNow();
+  // The dials and the scene take the sizes the layout gives them once the rows are fitted.
+  {
+    const sides = tiles.map((t) =>
+      t.dial ? Math.floor(Math.min(t.dial.slot.clientWidth, t.dial.slot.clientHeight)) : 0,
+    );
+    const sceneBox = sceneCanvas?.getBoundingClientRect() ?? null;
+    tiles.forEach((t, i) => {
+      const side = sides[i] ?? 0;
+      if (!t.dial) return;
+      t.dial.canvas.style.cssText = `width:${side}px;height:${side}px;display:${side > 0 ? "block" : "none"}`;
+      t.dial.painting.resize(side, ratio);
+    });
+    tick();
+    if (sceneCanvas && sceneBox && sceneBox.width > 0 && sceneBox.height > 0) {
+      const size = { width: sceneBox.width, height: sceneBox.height };
+      const ctx = prepareCanvas(sceneCanvas, size, ratio);
+      if (ctx) new FacePainter(settings.face).paint(ctx, size);
+    }
   }
   return { board, tick };
 }

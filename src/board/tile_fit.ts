@@ -49,6 +49,11 @@ export function fitBottom(nodes: BottomNodes): void {
 // drawn: all measuring first, then all writing, then the rows are measured and reported at once.
 const toFit = new Set<BottomNodes>();
 
+/** Fits at once the bottom rows that asked, instead of at the end of the piece of work. */
+export function fitNow(): void {
+  fitAll();
+}
+
 function fitAll(): void {
   const all = [...toFit];
   toFit.clear();
