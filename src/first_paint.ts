@@ -42,7 +42,8 @@ function startApp(): void {
   const script = document.createElement("script");
   script.type = "module";
   script.crossOrigin = "";
-  script.src = preloaded.href;
+  // As the page names it, so the app knows its own build by the same name (stale_build.ts).
+  script.src = preloaded.getAttribute("href") ?? preloaded.href;
   document.head.append(script);
 }
 
