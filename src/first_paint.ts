@@ -47,8 +47,9 @@ function startApp(): void {
   document.head.append(script);
 }
 
-/** Calls `run` once the next frame has been drawn; a hidden page draws no frames, so it gives up
- * waiting after a moment. */
+/** Calls `run` once the next frame has been drawn, behind the tasks that frame queued (its
+ * callbacks' own follow-ups run first); a hidden page draws no frames, so it gives up waiting
+ * after a moment. */
 function afterFrame(run: () => void): void {
   let done = false;
   const once = () => {
@@ -59,19 +60,27 @@ function afterFrame(run: () => void): void {
   const late = window.setTimeout(once, 100);
   requestAnimationFrame(() => {
     window.clearTimeout(late);
-    window.setTimeout(once, 0);
+    const next = new MessageChannel();
+    next.port1.onmessage = () => window.setTimeout(once, 0);
+    next.port2.postMessage(null);
   });
 }
 
-const root = document.getElementById("root");
-let drawn = false;
-if (root) {
-  try {
-    firstPaint(root);
-    drawn = window.__hvFirstPaint !== undefined;
-  } catch {
-    root.replaceChildren();
+function run(): void {
+  const root = document.getElementById("root");
+  let drawn = false;
+  if (root) {
+    try {
+      firstPaint(root);
+      drawn = window.__hvFirstPaint !== undefined;
+    } catch {
+      root.replaceChildren();
+    }
   }
+  if (drawn) afterFrame(startApp);
+  else startApp();
 }
-if (drawn) afterFrame(startApp);
-else startApp();
+
+// Drawn once the page is parsed: a page still loading holds back the tasks that follow a frame.
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", run, { once: true });
+else run();

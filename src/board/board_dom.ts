@@ -205,7 +205,8 @@ function tile(city: City, settings: Settings, clock: Clock): { cell: HTMLElement
     temp: { current: temp },
     notice: { current: notice },
     dial: { current: painting ? { show: (t: Date) => void painting.show(t, accent) } : null },
-    fitted: { current: "" },
+    // Drawn with these texts: the first fitting below is asked for by the drawing itself.
+    fitted: { current: `${view.when}|${view.temp}` },
   };
   return {
     cell: el("div", { class: "hv-grid-cell" }, box),
@@ -270,7 +271,6 @@ export function drawBoard(root: HTMLElement, settings: Settings, clock: Clock): 
     }
   };
   for (const t of tiles) fitBottom(t.nodes);
-  tick();
   fitNow();
   // The dials and the scene take the sizes the layout gives them once the rows are fitted.
   {
@@ -284,7 +284,7 @@ export function drawBoard(root: HTMLElement, settings: Settings, clock: Clock): 
       t.dial.canvas.style.cssText = `width:${side}px;height:${side}px;display:${side > 0 ? "block" : "none"}`;
       t.dial.painting.resize(side, ratio);
     });
-    tick();
+    if (tiles.some((t) => t.dial)) tick();
     if (sceneCanvas && sceneBox && sceneBox.width > 0 && sceneBox.height > 0) {
       const size = { width: sceneBox.width, height: sceneBox.height };
       const ctx = prepareCanvas(sceneCanvas, size, ratio);
