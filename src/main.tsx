@@ -50,18 +50,24 @@ registerServiceWorker((apply) => deps.messenger.show(NEW_VERSION_TEXT, { label: 
 reloadOnReplacedBuild();
 
 const root = document.getElementById("root");
-const firstPaint = window.__hvFirstPaint;
+let firstPaint = window.__hvFirstPaint;
 if (root && firstPaint && root.firstElementChild) {
   // The page's first paint drew the board from the stored settings: the app reads the same
   // settings and adopts the drawn elements as they stand, so the clocks on screen are never
   // drawn again, moved or blanked. The first paint's beat stops once the tiles keep their own.
   void Settings.load(prefs).then(
     (settings) => {
-      const adopting: AppDeps = { ...deps, firstPaint: { settings, adopted: () => firstPaint.stop() } };
+      const adopted = () => {
+        firstPaint?.stop();
+        // Nothing of the first paint is needed any more: its own copies of the board's code go.
+        firstPaint = undefined;
+        window.__hvFirstPaint = undefined;
+      };
+      const adopting: AppDeps = { ...deps, firstPaint: { settings, adopted } };
       hydrateRoot(root, <HoravistaApp deps={adopting} />);
     },
     () => {
-      firstPaint.stop();
+      firstPaint?.stop();
       createRoot(root).render(<HoravistaApp deps={deps} />);
     },
   );
