@@ -6,6 +6,7 @@ import { allowCrossOrigin } from "./cors.ts";
 import { contentSecurityPolicy, pageScriptHashes } from "./csp.ts";
 import { healthRoutes } from "./health.ts";
 import { causeOf, type LogOptions, ServerLogController, startLine } from "./logs.ts";
+import { type PushOptions, registerPush } from "./push/push.ts";
 import type { TrustProxy } from "./settings.ts";
 import { serveBuiltApp } from "./static_files.ts";
 import type { RateLimits } from "./sync/rate_limit.ts";
@@ -33,6 +34,8 @@ export interface ServerOptions {
   syncRateLimits?: Partial<RateLimits>;
   /** Connections to PostgreSQL this process keeps at most. */
   pgPool?: number;
+  /** Reminders by Web Push: keys, who runs the server, which push services, how often it looks. */
+  push?: Omit<PushOptions, "dataDir" | "databaseUrl">;
 }
 
 export const DEFAULT_CONNECT_ORIGINS = ["https://api.open-meteo.com", "https://geocoding-api.open-meteo.com"];
@@ -86,6 +89,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(syncRoutes, { storage, rateLimits: opts.syncRateLimits });
   await app.register(healthRoutes, { storage });
   await app.register(updateRoutes, { releasesFile });
+  await registerPush(app, { dataDir: opts.dataDir ?? "data", databaseUrl: opts.databaseUrl, ...opts.push });
 
   await serveBuiltApp(app, distDir);
   app.addHook("onListen", async () => {

@@ -28,6 +28,7 @@ const app = await buildServer({
   syncRateLimits: { perSpace: settings.syncLimitPerSpace, perAddress: settings.syncLimitPerAddress },
   pgPool: settings.pgPool,
   log: settings.log,
+  push: settings.push,
 }).catch(stop);
 
 closeOnSignals(app);

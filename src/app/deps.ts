@@ -1,5 +1,6 @@
 // What the app takes from the device. main.tsx builds the web set; tests build their own.
 import { createContext, useContext } from "react";
+import type { ReminderSwitches } from "../alarms/reminder_switches";
 import type { Clipboard } from "../platform/clipboard";
 import type { Clock } from "../platform/clock";
 import type { Http } from "../platform/http";
@@ -31,6 +32,8 @@ export interface AppDeps {
   /** When the app adopts the board that the page's first paint drew: the settings it was drawn
    * with, read again the app's own way, and what to call once the board is the app's. */
   firstPaint?: { settings: Settings; adopted(): void };
+  /** The reminder switches of the alarms section, where this run has them. */
+  reminders?: ReminderSwitches;
 }
 
 export const DepsContext = createContext<AppDeps | null>(null);

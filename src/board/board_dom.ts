@@ -16,14 +16,14 @@ import { isScene } from "../faces/faces";
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
 import { backgroundCss } from "./board_background_css";
-import { gridColumns, gridStyle } from "./grid_shape";
+import { gridLarge, gridStyle, shownColumns } from "./grid_shape";
 import { tileColours } from "./tile_colours";
 import { fitBottom, fitNow, fitRow } from "./tile_fit";
 import { MOON_ART, SUN_ART } from "./tile_icons";
 import { followRows } from "./tile_rows";
 import { SentenceCache, tileView } from "./tile_view";
 import { type TileNodes, writeView } from "./tile_writer";
-import { NOTE_OUTLINED, REFRESH, TUNE, UPDATE } from "./top_bar_icons";
+import { NOTE_OUTLINED, REFRESH, TUNE, TWO_CLOCKS_ART } from "./top_bar_icons";
 
 /** The footer's one line. */
 export const FOOTER_TEXT = "Weather by open-meteo.com · Horavista by Lanternfield Ltd.";
@@ -65,10 +65,15 @@ function styleText(vars: Record<string, string>): string {
     .join(";");
 }
 
-function iconButton(title: string, path: string, attrs: Attrs = {}): HTMLElement {
+/** A round button with an icon: one path's data, or the icon's whole markup. */
+function iconButton(
+  title: string,
+  art: { path: string } | { markup: string },
+  attrs: Attrs = {},
+): HTMLElement {
   const icon = svg(
     { class: "hv-icon", viewBox: "0 0 24 24", "aria-hidden": "true", focusable: "false" },
-    `<path d="${path}" fill="currentColor"></path>`,
+    "markup" in art ? art.markup : `<path d="${art.path}" fill="currentColor"></path>`,
   );
   return el(
     "span",
@@ -111,10 +116,14 @@ function topBar(): HTMLElement {
     el(
       "div",
       { class: "hv-topbar-actions" },
-      iconButton("Post-it notes", NOTE_OUTLINED, { "aria-pressed": "false", "data-testid": "postit-button" }),
-      iconButton("Compare times", UPDATE, { "data-testid": "compare-button" }),
-      iconButton("Refresh weather", REFRESH),
-      iconButton("Settings", TUNE, { "data-testid": "settings-button" }),
+      iconButton(
+        "Post-it notes",
+        { path: NOTE_OUTLINED },
+        { "aria-pressed": "false", "data-testid": "postit-button" },
+      ),
+      iconButton("Compare times", { markup: TWO_CLOCKS_ART }, { "data-testid": "compare-button" }),
+      iconButton("Refresh weather", { path: REFRESH }),
+      iconButton("Settings", { path: TUNE }, { "data-testid": "settings-button" }),
     ),
   );
 }
@@ -164,7 +173,12 @@ function tile(city: City, settings: Settings, clock: Clock): { cell: HTMLElement
     view.night ? MOON_ART : SUN_ART,
   );
   box.append(
-    el("div", { class: "hv-tile-head", ...hidden }, el("span", { class: "hv-tile-name" }, city.name), icon),
+    el(
+      "div",
+      { class: "hv-tile-head", ...hidden },
+      el("span", { class: "hv-tile-name", title: city.name }, city.name),
+      icon,
+    ),
     el("div", { class: "hv-tile-country", ...hidden }, city.country),
     el("div", { class: "hv-tile-gap" }),
   );
@@ -238,11 +252,12 @@ export function drawBoard(root: HTMLElement, settings: Settings, clock: Clock): 
   const made = settings.cities.map((city) => tile(city, settings, clock));
   // The grid is as wide as the window but for the safe-area insets, which a phone held upright
   // does not have; the board's own measure corrects the columns where they differ.
-  const columns = gridColumns(window.innerWidth);
+  const columns = shownColumns(window.innerWidth);
   const grid = el("div", {
     class: "hv-grid",
     "data-testid": "tile-grid",
     "data-columns": String(columns),
+    ...(gridLarge(settings) ? { "data-large": "" } : {}),
     style: gridStyle(settings, columns, clock.nowMs()),
   });
   for (const { cell } of made) grid.append(cell);

@@ -107,7 +107,10 @@ const Head = memo(function Head({ name, country, night }: { name: string; countr
   return (
     <>
       <div className="hv-tile-head" aria-hidden="true">
-        <span className="hv-tile-name">{name}</span>
+        {/* A long name is cut with an ellipsis; the tooltip and the tile's accessible name hold it whole. */}
+        <span className="hv-tile-name" title={name}>
+          {name}
+        </span>
         {night ? MOON : SUN}
       </div>
       <div className="hv-tile-country" aria-hidden="true">

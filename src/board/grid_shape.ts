@@ -1,10 +1,22 @@
 // The tile grid's shape as the style its element carries: its columns, and the tiles' ratio and
 // least height for the style sheet, for the React grid and the page's first paint alike.
 import type { Settings } from "../settings/settings";
-import { gridColumns, tileLines, tileRatio } from "./clock_board_state";
+import { boardColumns, SHORT_WIDE_QUERY, tileLines, tileRatio } from "./clock_board_state";
 import { changeNotice } from "./time_format";
 
-export { gridColumns };
+/** From this font scale on, a tile's rows keep their places in the landscape form too. */
+const LARGE_FONT_SCALE = 1.4;
+
+/** Whether the grid is marked `data-large`. */
+export function gridLarge(settings: Settings): boolean {
+  return settings.clampedFontScale >= LARGE_FONT_SCALE;
+}
+
+/** The columns of a grid this wide, on this screen (a short, wide one has its own). */
+export function shownColumns(width: number): number {
+  const shortWide = typeof matchMedia === "function" && matchMedia(SHORT_WIDE_QUERY).matches;
+  return boardColumns(width, shortWide);
+}
 
 /** The grid's style properties, standard ones in camel case as React takes them. */
 export function gridVars(settings: Settings, columns: number, nowMs: number): Record<string, string> {

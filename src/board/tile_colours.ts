@@ -2,7 +2,7 @@
 // the page's first paint alike.
 import { themeAt } from "../app/theme/colour_themes";
 import { css, cssAlpha } from "../app/theme/hv_brand";
-import { faceShade } from "../faces/faces";
+import { faceShade, panelFloor } from "../faces/faces";
 
 export interface TileColours {
   /** The accent as ARGB, for the dial. */
@@ -28,6 +28,7 @@ export function tileColours(
       "--hv-fs": String(fontScale),
       "--hv-op": String(opacity),
       "--hv-shade": String(faceShade(face)),
+      "--hv-floor": String(panelFloor(face)),
     },
   };
 }

@@ -6,7 +6,8 @@ import { useDeps } from "../app/deps";
 import type { City, Settings } from "../settings/settings";
 import { type ClockBoardState, gridColumns } from "./clock_board_state";
 import { ClockTile } from "./clock_tile";
-import { gridVars } from "./grid_shape";
+import { gridLarge, gridVars, shownColumns } from "./grid_shape";
+import { useScrollAnchor } from "./scroll_anchor";
 import { followRows, updateNeed } from "./tile_rows";
 
 /** The number of columns for the width the grid has; the grid is rebuilt only when that number
@@ -16,7 +17,7 @@ function useColumns(ref: React.RefObject<HTMLElement | null>): number {
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setColumns(gridColumns(el.clientWidth));
+    const measure = () => setColumns(shownColumns(el.clientWidth));
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
@@ -35,6 +36,7 @@ function TileCell({ city, settings, state }: { city: City; settings: Settings; s
 export function TileGrid({ state, settings }: { state: ClockBoardState; settings: Settings }) {
   const ref = useRef<HTMLDivElement>(null);
   const columns = useColumns(ref);
+  useScrollAnchor(ref);
   const { clock } = useDeps();
   useLayoutEffect(() => {
     const grid = ref.current;
@@ -50,6 +52,7 @@ export function TileGrid({ state, settings }: { state: ClockBoardState; settings
       className="hv-grid"
       data-testid="tile-grid"
       data-columns={columns}
+      data-large={gridLarge(settings) ? "" : undefined}
       style={gridVars(settings, columns, clock.nowMs()) as React.CSSProperties}
     >
       {settings.cities.map((city, i) => (

@@ -1,7 +1,23 @@
 import { useEffect, useRef, useState } from "react";
 import { CompanyTag, ProductMark } from "../app/theme/brand";
 import { Icon, IconButton } from "./icon_button";
-import { NOTE, NOTE_OUTLINED, REFRESH, TUNE, UPDATE } from "./top_bar_icons";
+
+import { NOTE, NOTE_OUTLINED, REFRESH, TUNE, TWO_CLOCKS_ART } from "./top_bar_icons";
+
+/** Two clocks side by side, the second behind the first: two places' times, and no arrow that
+ * could be read as a second refresh. */
+function TwoClocks() {
+  return (
+    <svg
+      className="hv-icon"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: fixed artwork of this module, shared with the first paint
+      dangerouslySetInnerHTML={{ __html: TWO_CLOCKS_ART }}
+    />
+  );
+}
 
 export interface TopBarProps {
   onSettings(): void;
@@ -45,7 +61,7 @@ export function TopBar({
           <Icon d={notesOpen ? NOTE : NOTE_OUTLINED} />
         </IconButton>
         <IconButton title="Compare times" onClick={onCompare} data-testid="compare-button">
-          <Icon d={UPDATE} />
+          <TwoClocks />
         </IconButton>
         <IconButton title="Refresh weather" onClick={onRefresh}>
           <Icon d={REFRESH} />
