@@ -3,7 +3,7 @@ import { join, resolve } from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { compressApi } from "./compress.ts";
 import { allowCrossOrigin } from "./cors.ts";
-import { contentSecurityPolicy } from "./csp.ts";
+import { contentSecurityPolicy, pageScriptHashes } from "./csp.ts";
 import { healthRoutes } from "./health.ts";
 import { causeOf, type LogOptions, ServerLogController, startLine } from "./logs.ts";
 import { type PushOptions, registerPush } from "./push/push.ts";
@@ -53,14 +53,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // Shutting down ends idle kept-alive connections at once and lets requests in flight finish.
     forceCloseConnections: "idle",
   });
-  const csp = contentSecurityPolicy(opts.connectOrigins ?? DEFAULT_CONNECT_ORIGINS);
+  const connectOrigins = opts.connectOrigins ?? DEFAULT_CONNECT_ORIGINS;
+  const pageHashes = pageScriptHashes(join(distDir, "index.html"));
 
   app.addHook("onSend", async (_req, reply, payload) => {
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "no-referrer");
     const type = String(reply.getHeader("content-type") ?? "");
     if (type.startsWith("text/html")) {
-      reply.header("Content-Security-Policy", csp);
+      reply.header("Content-Security-Policy", contentSecurityPolicy(connectOrigins, pageHashes()));
       reply.header("X-Frame-Options", "DENY");
     }
     return payload;
