@@ -7,7 +7,9 @@ import {
   acceptChanges,
   authHash,
   authMatches,
+  CHANGE_BYTES,
   effectiveSince,
+  PAGE_BYTES,
   PAGE_SIZE,
   pageOf,
   type SyncStorage,
@@ -45,6 +47,20 @@ async function bindSpace(tx: postgres.TransactionSql, space: string, auth: strin
 export interface PostgresOptions {
   /** Connections this process keeps to the database at most. */
   pool?: number;
+  /** The longest one statement may run on the database server before it is cancelled. */
+  statementMs?: number;
+}
+
+export const DEFAULT_STATEMENT_MS = 10_000;
+
+/**
+ * The pool's wait before it tries to connect again after failed attempts, in seconds. Its own
+ * grows to 20 s, and meanwhile every query fails at once with the last, stale error; a database
+ * back after a restart is then unused for that long. A quarter second costs a few refused
+ * connects a second while it is away.
+ */
+export function reconnectWait(attempt: number): number {
+  return Math.min(0.25, 0.02 * 2 ** attempt);
 }
 
 export const DEFAULT_PG_POOL = 10;
@@ -56,6 +72,7 @@ export function databaseName(url: string): string {
 }
 
 export class NoAnswerError extends Error {
+  readonly code = "NO_ANSWER";
   constructor(readonly ms: number) {
     super(`no answer within ${ms / 1000} s`);
     this.name = "NoAnswerError";
@@ -94,14 +111,22 @@ async function createTables(sql: postgres.Sql): Promise<void> {
         PRIMARY KEY (space, id)
       )`;
     await tx`CREATE UNIQUE INDEX IF NOT EXISTS sync_notes_by_seq ON sync_notes (space, seq)`;
+    await tx`CREATE TABLE IF NOT EXISTS sync_probe (n int PRIMARY KEY, at timestamptz NOT NULL)`;
   });
 }
 
 export async function openPostgresStorage(url: string, opts: PostgresOptions = {}): Promise<SyncStorage> {
   const where = databaseName(url);
+  const statementMs = opts.statementMs ?? DEFAULT_STATEMENT_MS;
   const sql = postgres(url, {
     max: opts.pool ?? DEFAULT_PG_POOL,
     connect_timeout: START_TIME_LIMIT_MS / 1000,
+    backoff: reconnectWait,
+    connection: {
+      statement_timeout: statementMs,
+      // A transaction left open by a lost client holds its space's lock no longer than this.
+      idle_in_transaction_session_timeout: statementMs,
+    },
     onnotice: () => {},
   });
   try {
@@ -119,6 +144,12 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
     where,
     async check() {
       await withinTime(sql`SELECT 1`, CHECK_TIME_LIMIT_MS);
+    },
+    async checkWrite() {
+      await withinTime(
+        sql`INSERT INTO sync_probe (n, at) VALUES (1, now()) ON CONFLICT (n) DO UPDATE SET at = excluded.at`,
+        CHECK_TIME_LIMIT_MS,
+      );
     },
     async sync(call) {
       return sql.begin(async (tx) => {
@@ -148,9 +179,13 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
         }
         const since = effectiveSince(call.since, seq);
         const rows = await tx<{ id: string; u: string; del: boolean; b: string; seq: string }[]>`
-          SELECT id, u, del, b, seq FROM sync_notes
-          WHERE space = ${call.space} AND seq > ${String(since)}
-          ORDER BY seq LIMIT ${PAGE_SIZE + 1}`;
+          SELECT id, u, del, b, seq FROM (
+            SELECT id, u, del, b, seq, row_number() OVER w AS n,
+              sum(octet_length(b) + ${CHANGE_BYTES}) OVER w - (octet_length(b) + ${CHANGE_BYTES}) AS before
+            FROM sync_notes WHERE space = ${call.space} AND seq > ${String(since)}
+            WINDOW w AS (ORDER BY seq ROWS UNBOUNDED PRECEDING)
+            ORDER BY seq LIMIT ${PAGE_SIZE + 1}
+          ) page WHERE before <= ${PAGE_BYTES} OR n <= 2 ORDER BY seq`;
         return pageOf(
           rows.map((r) => ({ id: r.id, u: Number(r.u), d: r.del, b: r.b, seq: Number(r.seq) })),
           since,

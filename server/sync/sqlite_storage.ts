@@ -1,6 +1,6 @@
 // Sync storage in one SQLite file (WAL, so readers never wait for the writer).
 // Every sync runs in one immediate transaction: the sequence and the notes move together.
-import { accessSync, constants, mkdirSync } from "node:fs";
+import { accessSync, constants, mkdirSync, statfsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { StartupError } from "../settings.ts";
@@ -8,8 +8,10 @@ import {
   acceptChanges,
   authHash,
   authMatches,
+  CHANGE_BYTES,
   effectiveSince,
   type NumberedChange,
+  PAGE_BYTES,
   PAGE_SIZE,
   pageOf,
   type SyncCall,
@@ -48,11 +50,29 @@ const SCHEMA = `
       PRIMARY KEY (space, id)
     ) STRICT;
     CREATE UNIQUE INDEX IF NOT EXISTS sync_notes_by_seq ON sync_notes (space, seq);
+    CREATE TABLE IF NOT EXISTS sync_probe (n INTEGER PRIMARY KEY, b BLOB NOT NULL) STRICT;
 `;
 
+/** Below this much free space a start that failed to write is put down to a full disk. */
+const NEARLY_FULL_BYTES = 1024 * 1024;
+
+function freeBytes(dir: string): number {
+  try {
+    const s = statfsSync(dir);
+    return s.bavail * s.bsize;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
 /** Why the folder or the file cannot serve, in the operator's words. */
-function reasonOf(e: unknown): string {
+function reasonOf(e: unknown, dir: string): string {
   const code = (e as { code?: unknown }).code;
+  // A disk that fills while the file is opened or its journal made shows up as any write error.
+  const writeError = code === "SQLITE_FULL" || code === "ENOSPC" || String(code).startsWith("SQLITE_IOERR");
+  if (writeError && freeBytes(dir) < NEARLY_FULL_BYTES) {
+    return `the disk is full (${Math.floor(freeBytes(dir) / 1024)} KB free)`;
+  }
   switch (code) {
     case "EACCES":
     case "EPERM":
@@ -67,6 +87,9 @@ function reasonOf(e: unknown): string {
       return `${FILE} in it is not a SQLite database`;
     case "SQLITE_CORRUPT":
       return `${FILE} in it is damaged`;
+    case "SQLITE_FULL":
+    case "ENOSPC":
+      return "the disk is full";
     case "SQLITE_CANTOPEN":
       return `${FILE} in it cannot be opened`;
     default:
@@ -75,7 +98,14 @@ function reasonOf(e: unknown): string {
   }
 }
 
-function openDatabase(dir: string): Database {
+export interface SqliteOptions {
+  /** How long a statement waits for another writer's lock before it fails. */
+  busyMs?: number;
+}
+
+export const DEFAULT_SQLITE_BUSY_MS = 5000;
+
+function openDatabase(dir: string, busyMs: number): Database {
   mkdirSync(dir, { recursive: true });
   // Checked first because opening a file in a read-only folder only fails at the first write.
   accessSync(dir, constants.W_OK);
@@ -83,7 +113,7 @@ function openDatabase(dir: string): Database {
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
-    db.pragma("busy_timeout = 5000");
+    db.pragma(`busy_timeout = ${Math.floor(busyMs)}`);
     db.pragma("foreign_keys = ON");
     db.exec(SCHEMA);
   } catch (e) {
@@ -93,13 +123,13 @@ function openDatabase(dir: string): Database {
   return db;
 }
 
-export function openSqliteStorage(dataDir: string): SyncStorage {
+export function openSqliteStorage(dataDir: string, opts: SqliteOptions = {}): SyncStorage {
   const dir = resolve(dataDir);
   let db: Database;
   try {
-    db = openDatabase(dir);
+    db = openDatabase(dir, opts.busyMs ?? DEFAULT_SQLITE_BUSY_MS);
   } catch (e) {
-    throw new StartupError(`DATA_DIR ${dir} cannot be used: ${reasonOf(e)}.`);
+    throw new StartupError(`DATA_DIR ${dir} cannot be used: ${reasonOf(e, dir)}.`);
   }
 
   const bind = db.prepare(
@@ -114,11 +144,19 @@ export function openSqliteStorage(dataDir: string): SyncStorage {
     ON CONFLICT (space, id) DO UPDATE SET u = excluded.u, del = excluded.del, b = excluded.b, seq = excluded.seq
   `);
   const setSeq = db.prepare("UPDATE sync_spaces SET seq = ? WHERE space = ?");
-  const after = db.prepare<[string, number, number], NoteRow>(
-    "SELECT id, u, del, b, seq FROM sync_notes WHERE space = ? AND seq > ? ORDER BY seq LIMIT ?",
-  );
+  // The rows of one page and the next one: those that begin within the page's byte budget.
+  const after = db.prepare<[string, number, number], NoteRow>(`
+    SELECT id, u, del, b, seq FROM (
+      SELECT id, u, del, b, seq, row_number() OVER w AS n,
+        sum(length(b) + ${CHANGE_BYTES}) OVER w - (length(b) + ${CHANGE_BYTES}) AS before
+      FROM sync_notes WHERE space = ? AND seq > ? WINDOW w AS (ORDER BY seq ROWS UNBOUNDED PRECEDING)
+      ORDER BY seq LIMIT ?
+    ) WHERE before <= ${PAGE_BYTES} OR n <= 2 ORDER BY seq`);
   const drop = db.prepare("DELETE FROM sync_spaces WHERE space = ?");
   const probe = db.prepare("SELECT 1 FROM sync_spaces LIMIT 1");
+  // Larger than a page, so the write needs fresh pages as a note would.
+  const probeWrite = db.prepare("INSERT INTO sync_probe (n, b) VALUES (1, zeroblob(16384))");
+  const probeClear = db.prepare("DELETE FROM sync_probe");
 
   const syncTx = db.transaction((call: SyncCall): SyncPage | null => {
     bind.run(call.space, authHash(call.auth));
@@ -151,6 +189,11 @@ export function openSqliteStorage(dataDir: string): SyncStorage {
     where: join(dir, FILE),
     async check() {
       probe.get();
+    },
+    async checkWrite() {
+      probeClear.run();
+      probeWrite.run();
+      probeClear.run();
     },
     async sync(call) {
       return syncTx.immediate(call);
