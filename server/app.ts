@@ -124,6 +124,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         return reply
           .code(400)
           .header("Cache-Control", "no-store")
+          .header("X-Content-Type-Options", "nosniff")
           .send({ error: "The server could not read this request." });
       }
       return notFound(reply);

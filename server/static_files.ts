@@ -11,7 +11,13 @@ const HASHED = /-[A-Za-z0-9_-]{8,}\.\w+(\.br|\.gz)?$/;
 
 /** Paths the app shell answers: page addresses, not files (nothing under /assets, no extension). */
 export function notFound(reply: FastifyReply): FastifyReply {
-  return reply.code(404).header("Cache-Control", "no-store").type("text/plain").send("Not found");
+  // Also answered before any hook runs (a path that does not decode), so it sets its own headers.
+  return reply
+    .code(404)
+    .header("Cache-Control", "no-store")
+    .header("X-Content-Type-Options", "nosniff")
+    .type("text/plain")
+    .send("Not found");
 }
 
 export function isPageAddress(url: string): boolean {
