@@ -31,9 +31,10 @@ export function chooseEncoding(accept: string | undefined): Encoding | null {
 /**
  * Compressed answers in the making at once. Each holds a compressor's window and state (megabytes
  * for brotli), so hundreds of concurrent reads would take gigabytes; past this many an answer goes
- * uncompressed, which costs the wire more but the server nothing.
+ * uncompressed, which costs the wire more but the server nothing. Compression runs on Node's
+ * four worker threads, so more at once would only wait there.
  */
-export const MAX_COMPRESSING = Math.max(2, availableParallelism());
+export const MAX_COMPRESSING = Math.max(2, Math.min(4, availableParallelism()));
 
 function compressor(encoding: Encoding, size: number) {
   return encoding === "br"
@@ -66,11 +67,11 @@ export function compressApi(app: FastifyInstance, prefix: string, maxCompressing
     if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
     if (reply.getHeader("content-encoding")) return payload;
     reply.header("Vary", addVary(reply.getHeader("vary"), "Accept-Encoding"));
-    const raw = typeof payload === "string" ? Buffer.from(payload) : payload;
-    if (raw.length < COMPRESS_MIN_BYTES) return payload;
+    const size = typeof payload === "string" ? Buffer.byteLength(payload) : payload.length;
+    if (size < COMPRESS_MIN_BYTES) return payload;
     const encoding = chooseEncoding(req.headers["accept-encoding"]);
-    if (!encoding) return payload;
-    if (compressing >= maxCompressing) return payload;
+    if (!encoding || compressing >= maxCompressing) return payload;
+    const raw = typeof payload === "string" ? Buffer.from(payload) : payload;
     compressing += 1;
     const stream = compressor(encoding, raw.length);
     stream.end(raw);

@@ -144,14 +144,9 @@ export function openSqliteStorage(dataDir: string, opts: SqliteOptions = {}): Sy
     ON CONFLICT (space, id) DO UPDATE SET u = excluded.u, del = excluded.del, b = excluded.b, seq = excluded.seq
   `);
   const setSeq = db.prepare("UPDATE sync_spaces SET seq = ? WHERE space = ?");
-  // The rows of one page and the next one: those that begin within the page's byte budget.
-  const after = db.prepare<[string, number, number], NoteRow>(`
-    SELECT id, u, del, b, seq FROM (
-      SELECT id, u, del, b, seq, row_number() OVER w AS n,
-        sum(length(b) + ${CHANGE_BYTES}) OVER w - (length(b) + ${CHANGE_BYTES}) AS before
-      FROM sync_notes WHERE space = ? AND seq > ? WINDOW w AS (ORDER BY seq ROWS UNBOUNDED PRECEDING)
-      ORDER BY seq LIMIT ?
-    ) WHERE before <= ${PAGE_BYTES} OR n <= 2 ORDER BY seq`);
+  const after = db.prepare<[string, number, number], NoteRow>(
+    "SELECT id, u, del, b, seq FROM sync_notes WHERE space = ? AND seq > ? ORDER BY seq LIMIT ?",
+  );
   const drop = db.prepare("DELETE FROM sync_spaces WHERE space = ?");
   const probe = db.prepare("SELECT 1 FROM sync_spaces LIMIT 1");
   // Larger than a page, so the write needs fresh pages as a note would.
@@ -171,9 +166,14 @@ export function openSqliteStorage(dataDir: string, opts: SqliteOptions = {}): Sy
     for (const c of accepted) put.run(call.space, c.id, c.u, c.d ? 1 : 0, c.b, c.seq);
     if (seq !== space.seq) setSeq.run(seq, call.space);
     const since = effectiveSince(call.since, seq);
-    const rows: NumberedChange[] = after
-      .all(call.space, since, PAGE_SIZE + 1)
-      .map((r) => ({ id: r.id, u: r.u, d: r.del === 1, b: r.b, seq: r.seq }));
+    // Read row by row, and no further than the page's byte budget and the one row beyond it.
+    const rows: NumberedChange[] = [];
+    let bytes = 0;
+    for (const r of after.iterate(call.space, since, PAGE_SIZE + 1)) {
+      rows.push({ id: r.id, u: r.u, d: r.del === 1, b: r.b, seq: r.seq });
+      bytes += r.b.length + CHANGE_BYTES;
+      if (bytes > PAGE_BYTES && rows.length > 1) break;
+    }
     return pageOf(rows, since);
   });
 
