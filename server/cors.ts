@@ -8,6 +8,7 @@ import { isWebOrigin } from "./settings.ts";
 export const CROSS_ORIGIN_ROUTES: Readonly<Record<string, "GET" | "POST">> = {
   "/horavista/v1/sync": "POST",
   "/horavista/v1/forget": "POST",
+  "/horavista/v1/wait": "POST",
   "/horavista/update": "GET",
   "/horavista/latest.json": "GET",
 };

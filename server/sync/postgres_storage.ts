@@ -1,6 +1,8 @@
 // Sync storage in PostgreSQL, for several server processes sharing one database.
 // A sync that brings changes locks its space's row for the transaction, so the sequence numbers
 // of one space are handed out one request at a time while other spaces proceed in parallel.
+// Each committed change is announced on a notification channel that every server process on
+// the database listens to, so a device waiting on any of them hears of it.
 import postgres from "postgres";
 import { StartupError } from "../settings.ts";
 import {
@@ -9,11 +11,16 @@ import {
   authMatches,
   CHANGE_BYTES,
   effectiveSince,
+  type ForgetResult,
   PAGE_BYTES,
   PAGE_SIZE,
   pageOf,
+  type StoredChange,
   type SyncStorage,
 } from "./storage.ts";
+
+/** The notification channel of committed changes; the payload is the space. */
+const CHANGES_CHANNEL = "hv_sync_changes";
 
 // Any fixed number: it only keeps two processes from creating the tables at the same moment.
 const SCHEMA_LOCK = 4_826_117;
@@ -139,6 +146,15 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
     throw new StartupError(`The PostgreSQL database at ${where} cannot be used: ${(e as Error).message}.`);
   }
 
+  const listeners = new Set<(space: string) => void>();
+  // One connection of its own listens for the whole process; the driver opens it again after a
+  // lost connection. Should listening fail, waits still end when their time runs out.
+  const listening = sql
+    .listen(CHANGES_CHANNEL, (space) => {
+      for (const l of [...listeners]) l(space);
+    })
+    .catch(() => null);
+
   return {
     kind: "postgresql",
     where,
@@ -156,14 +172,14 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
         const space = await bindSpace(tx, call.space, call.auth, call.changes.length > 0);
         if (!authMatches(space.auth_hash, call.auth)) return null;
         const spaceSeq = Number(space.seq);
-        const stored = new Map<string, number>();
+        const stored = new Map<string, StoredChange>();
         if (call.changes.length > 0) {
           const ids = [...new Set(call.changes.map((c) => c.id))];
-          const rows = await tx<{ id: string; u: string }[]>`
-            SELECT id, u FROM sync_notes WHERE space = ${call.space} AND id = ANY(${ids}::text[])`;
-          for (const r of rows) stored.set(r.id, Number(r.u));
+          const rows = await tx<{ id: string; u: string; del: boolean; b: string }[]>`
+            SELECT id, u, del, b FROM sync_notes WHERE space = ${call.space} AND id = ANY(${ids}::text[])`;
+          for (const r of rows) stored.set(r.id, { id: r.id, u: Number(r.u), d: r.del, b: r.b });
         }
-        const { accepted, seq } = acceptChanges(stored, call.changes, spaceSeq);
+        const { accepted, seq, conflicts } = acceptChanges(stored, call.changes, spaceSeq);
         if (accepted.length > 0) {
           await tx`
             INSERT INTO sync_notes (space, id, u, del, b, seq)
@@ -176,6 +192,8 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
             ON CONFLICT (space, id) DO UPDATE
               SET u = excluded.u, del = excluded.del, b = excluded.b, seq = excluded.seq`;
           await tx`UPDATE sync_spaces SET seq = ${String(seq)} WHERE space = ${call.space}`;
+          // Delivered at commit, and only then.
+          await tx`SELECT pg_notify(${CHANGES_CHANNEL}, ${call.space})`;
         }
         const since = effectiveSince(call.since, seq);
         const rows = await tx<{ id: string; u: string; del: boolean; b: string; seq: string }[]>`
@@ -189,19 +207,31 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
         return pageOf(
           rows.map((r) => ({ id: r.id, u: Number(r.u), d: r.del, b: r.b, seq: Number(r.seq) })),
           since,
+          { conflicts, stored: accepted.length },
         );
       });
     },
     async forget(space, auth) {
-      return sql.begin(async (tx) => {
+      return sql.begin(async (tx): Promise<ForgetResult> => {
         const [row] = await tx<{ auth_hash: Buffer }[]>`
           SELECT auth_hash FROM sync_spaces WHERE space = ${space} FOR UPDATE`;
-        if (!authMatches(row?.auth_hash ?? null, auth)) return false;
+        if (!authMatches(row?.auth_hash ?? null, auth)) return row ? "refused" : "absent";
         await tx`DELETE FROM sync_spaces WHERE space = ${space}`;
-        return true;
+        await tx`SELECT pg_notify(${CHANGES_CHANNEL}, ${space})`;
+        return "deleted";
       });
     },
+    async position(space, auth) {
+      const [row] = await sql<SpaceRow[]>`SELECT auth_hash, seq FROM sync_spaces WHERE space = ${space}`;
+      if (!row) return 0;
+      return authMatches(row.auth_hash, auth) ? Number(row.seq) : null;
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     async close() {
+      await (await listening)?.unlisten().catch(() => {});
       await sql.end({ timeout: 5 });
     },
   };

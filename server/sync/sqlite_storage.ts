@@ -1,5 +1,7 @@
 // Sync storage in one SQLite file (WAL, so readers never wait for the writer).
 // Every sync runs in one immediate transaction: the sequence and the notes move together.
+// Changes are announced to waiters in this process only; a second process on the same file
+// learns of them when its waiters' time runs out.
 import { accessSync, constants, mkdirSync, statfsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
@@ -10,10 +12,12 @@ import {
   authMatches,
   CHANGE_BYTES,
   effectiveSince,
+  type ForgetResult,
   type NumberedChange,
   PAGE_BYTES,
   PAGE_SIZE,
   pageOf,
+  type StoredChange,
   type SyncCall,
   type SyncPage,
   type SyncStorage,
@@ -136,8 +140,8 @@ export function openSqliteStorage(dataDir: string, opts: SqliteOptions = {}): Sy
     "INSERT INTO sync_spaces (space, auth_hash, seq) VALUES (?, ?, 0) ON CONFLICT DO NOTHING",
   );
   const getSpace = db.prepare<[string], SpaceRow>("SELECT auth_hash, seq FROM sync_spaces WHERE space = ?");
-  const getU = db.prepare<[string, string], { u: number }>(
-    "SELECT u FROM sync_notes WHERE space = ? AND id = ?",
+  const getNote = db.prepare<[string, string], { u: number; del: number; b: string }>(
+    "SELECT u, del, b FROM sync_notes WHERE space = ? AND id = ?",
   );
   const put = db.prepare(`
     INSERT INTO sync_notes (space, id, u, del, b, seq) VALUES (?, ?, ?, ?, ?, ?)
@@ -157,12 +161,13 @@ export function openSqliteStorage(dataDir: string, opts: SqliteOptions = {}): Sy
     bind.run(call.space, authHash(call.auth));
     const space = getSpace.get(call.space);
     if (!space || !authMatches(space.auth_hash, call.auth)) return null;
-    const stored = new Map<string, number>();
+    const stored = new Map<string, StoredChange>();
     for (const c of call.changes) {
-      const row = getU.get(call.space, c.id);
-      if (row) stored.set(c.id, row.u);
+      if (stored.has(c.id)) continue;
+      const row = getNote.get(call.space, c.id);
+      if (row) stored.set(c.id, { id: c.id, u: row.u, d: row.del === 1, b: row.b });
     }
-    const { accepted, seq } = acceptChanges(stored, call.changes, space.seq);
+    const { accepted, seq, conflicts } = acceptChanges(stored, call.changes, space.seq);
     for (const c of accepted) put.run(call.space, c.id, c.u, c.d ? 1 : 0, c.b, c.seq);
     if (seq !== space.seq) setSeq.run(seq, call.space);
     const since = effectiveSince(call.since, seq);
@@ -174,15 +179,20 @@ export function openSqliteStorage(dataDir: string, opts: SqliteOptions = {}): Sy
       bytes += r.b.length + CHANGE_BYTES;
       if (bytes > PAGE_BYTES && rows.length > 1) break;
     }
-    return pageOf(rows, since);
+    return pageOf(rows, since, { conflicts, stored: accepted.length });
   });
 
-  const forgetTx = db.transaction((space: string, auth: string): boolean => {
+  const forgetTx = db.transaction((space: string, auth: string): ForgetResult => {
     const row = getSpace.get(space);
-    if (!authMatches(row?.auth_hash ?? null, auth)) return false;
+    if (!authMatches(row?.auth_hash ?? null, auth)) return row ? "refused" : "absent";
     drop.run(space);
-    return true;
+    return "deleted";
   });
+
+  const listeners = new Set<(space: string) => void>();
+  const announce = (space: string) => {
+    for (const l of [...listeners]) l(space);
+  };
 
   return {
     kind: "sqlite",
@@ -196,10 +206,23 @@ export function openSqliteStorage(dataDir: string, opts: SqliteOptions = {}): Sy
       probeClear.run();
     },
     async sync(call) {
-      return syncTx.immediate(call);
+      const page = syncTx.immediate(call);
+      if (page && page.stored > 0) announce(call.space);
+      return page;
     },
     async forget(space, auth) {
-      return forgetTx.immediate(space, auth);
+      const result = forgetTx.immediate(space, auth);
+      if (result === "deleted") announce(space);
+      return result;
+    },
+    async position(space, auth) {
+      const row = getSpace.get(space);
+      if (!row) return 0;
+      return authMatches(row.auth_hash, auth) ? row.seq : null;
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
     async close() {
       db.close();

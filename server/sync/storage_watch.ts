@@ -119,13 +119,23 @@ export function watchStorage(storage: SyncStorage, log: FastifyBaseLogger, answe
     },
     async forget(space, auth) {
       try {
-        const done = await withinTime(storage.forget(space, auth), answerMs);
-        answered(done);
-        return done;
+        const result = await withinTime(storage.forget(space, auth), answerMs);
+        answered(result === "deleted");
+        return result;
       } catch (e) {
         return failed(e);
       }
     },
+    async position(space, auth) {
+      try {
+        const cursor = await withinTime(storage.position(space, auth), answerMs);
+        answered(false);
+        return cursor;
+      } catch (e) {
+        return failed(e);
+      }
+    },
+    onChange: (listener) => storage.onChange(listener),
     close: () => storage.close(),
   };
 }

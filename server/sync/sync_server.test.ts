@@ -8,7 +8,7 @@ import type { FastifyInstance } from "fastify";
 import postgres from "postgres";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app.ts";
-import { MAX_CHANGES, MAX_SEALED_LENGTH, TEXTS } from "./routes.ts";
+import { BODY_LIMIT, MAX_CHANGES, MAX_SEALED_LENGTH, MAX_WAIT_MS, TEXTS } from "./routes.ts";
 import { authHash, authMatches } from "./storage.ts";
 
 const hex = () => randomBytes(32).toString("hex");
@@ -78,11 +78,16 @@ describe.each(databases)("sync server on %s", (_name, databaseUrl) => {
     expect((await sync(who, 0, req)).body.cursor).toBe(2);
     expect((await sync(who, 0, req)).body.cursor).toBe(2);
     const older = await sync(who, 2, [{ id: "n1", u: 9, b: sealed() }]);
-    expect(older.body).toEqual({ changes: [], cursor: 2, more: false });
+    expect(older.body).toEqual({ changes: [], cursor: 2, more: false, conflicts: [] });
 
     const b2 = sealed();
     const newer = await sync(who, 2, [{ id: "n1", u: 11, b: b2 }]);
-    expect(newer.body).toEqual({ changes: [{ id: "n1", u: 11, b: b2 }], cursor: 3, more: false });
+    expect(newer.body).toEqual({
+      changes: [{ id: "n1", u: 11, b: b2 }],
+      cursor: 3,
+      more: false,
+      conflicts: [],
+    });
     const all = await sync(who, 0);
     expect(all.body.changes).toEqual([
       { id: "n2", u: 10, d: true },
@@ -152,7 +157,7 @@ describe.each(databases)("sync server on %s", (_name, databaseUrl) => {
       },
       413,
     ],
-  ])("refuses %s with %s and stores nothing", async (_case, body, status) => {
+  ])("refuses %s and stores nothing", async (_case, body, status) => {
     const who = newWho();
     const payload = typeof body === "string" ? body : { who, ...body };
     const res = await post("sync", payload);
@@ -205,7 +210,7 @@ describe.each(databases)("sync server on %s", (_name, databaseUrl) => {
   });
 
   it("refuses a body beyond the limit, another media type, and unknown paths as JSON", async () => {
-    const huge = await post("sync", JSON.stringify({ pad: "x".repeat(6 * 1024 * 1024) }));
+    const huge = await post("sync", JSON.stringify({ pad: "x".repeat(BODY_LIMIT) }));
     expect(huge).toEqual({ status: 413, body: { error: TEXTS.tooLarge } });
     const hugeForget = await post("forget", JSON.stringify({ pad: "x".repeat(5000) }));
     expect(hugeForget).toEqual({ status: 413, body: { error: TEXTS.forgetTooLarge } });
@@ -214,19 +219,151 @@ describe.each(databases)("sync server on %s", (_name, databaseUrl) => {
     expect(typeof form.body.error).toBe("string");
   });
 
-  it("forgets a space only for its auth and answers an unknown space the same as a wrong auth", async () => {
+  it("forgets a space only for its auth; a space never stored has nothing to delete", async () => {
     const who = newWho();
     await sync(who, 0, [{ id: "a", u: 1, b: sealed() }]);
     const wrong = await post("forget", { who: { space: who.space, auth: hex() } });
-    const unknown = await post("forget", { who: newWho() });
-    expect(wrong).toEqual(unknown);
     expect(wrong.status).toBe(403);
+    expect(typeof wrong.body.error).toBe("string");
+    expect((await post("forget", { who: newWho() })).status).toBe(200);
 
     expect((await post("forget", { who })).status).toBe(200);
     // The space is gone: a new auth binds it afresh and finds it empty, even from an old cursor.
     const fresh = { space: who.space, auth: hex() };
     expect((await sync(fresh, 0, [{ id: "b", u: 2, b: sealed() }])).body.cursor).toBe(1);
     expect((await sync(fresh, 7)).body).toMatchObject({ changes: [{ id: "b", u: 2 }], cursor: 1 });
+  });
+
+  it("stores a change with a base only on top of the version it was made on", async () => {
+    const who = newWho();
+    const [v10, v12, v15] = [sealed(), sealed(), sealed()];
+    await sync(who, 0, [
+      { id: "n", u: 10, b: v10 },
+      { id: "gone", u: 10, d: true },
+    ]);
+    const held = (id: string, u: number, b: string) => ({ id, u, b });
+    // [change, stored?, conflicts answered]
+    const cases: [string, Record<string, unknown>, boolean, unknown[]][] = [
+      ["made on the held version", { id: "n", u: 12, b: v12, base: 10 }, true, []],
+      [
+        "made on an older version, though higher",
+        { id: "n", u: 20, b: sealed(), base: 10 },
+        false,
+        [held("n", 12, v12)],
+      ],
+      [
+        "made on an older version, lower",
+        { id: "n", u: 11, b: sealed(), base: 10 },
+        false,
+        [held("n", 12, v12)],
+      ],
+      ["the held version offered again", { id: "n", u: 12, b: sealed(), base: 12 }, false, []],
+      [
+        "another content of the held version",
+        { id: "n", u: 12, b: sealed(), base: 10 },
+        false,
+        [held("n", 12, v12)],
+      ],
+      [
+        "offered again over a deletion",
+        { id: "gone", u: 5, b: sealed(), base: 5 },
+        false,
+        [{ id: "gone", u: 10, d: true }],
+      ],
+      ["a note the space never held", { id: "new", u: 3, b: sealed(), base: 0 }, true, []],
+      ["on top again", { id: "n", u: 15, b: v15, base: 12 }, true, []],
+      ["no base, lower: ignored as ever", { id: "n", u: 14, b: sealed() }, false, []],
+      ["no base, higher: stored as ever", { id: "n", u: 16, d: true }, true, []],
+    ];
+    for (const [name, change, stored, conflicts] of cases) {
+      const before = (await sync(who, 0)).body.cursor as number;
+      const res = await sync(who, before, [change]);
+      expect([name, res.status, res.body.cursor !== before, res.body.conflicts]).toEqual([
+        name,
+        200,
+        stored,
+        conflicts,
+      ]);
+    }
+  });
+
+  it("takes a whole first request of 10,000 of the longest notes in one go and pages the answer", async () => {
+    const who = newWho();
+    // A 200-character text of characters JSON escapes as \uXXXX, sealed: the widest a note gets.
+    const widest = randomBytes(12 + 200 * 6 + 40 + 16).toString("base64");
+    const changes = Array.from({ length: MAX_CHANGES }, (_, i) => ({
+      id: randomBytes(16).toString("hex"),
+      u: 1_797_000_000_000 + i,
+      b: widest,
+    }));
+    const body = JSON.stringify({ who, since: 0, changes });
+    expect(body.length).toBeLessThan(BODY_LIMIT);
+    const first = await post("sync", body);
+    expect(first.status).toBe(200);
+    // The answer's page keeps to its byte budget: fewer than 500 of these.
+    expect(first.body).toMatchObject({ more: true, cursor: (first.body.changes as unknown[]).length });
+    expect((await sync(who, 9_900)).body).toMatchObject({ cursor: MAX_CHANGES, more: false });
+  });
+
+  it("answers a wait at once when the space moved past the cursor, else when a change lands", async () => {
+    const who = newWho();
+    const wait = (since: number, ms: number, w: Who = who) => post("wait", { who: w, since, wait: ms });
+    expect(await wait(0, 300)).toEqual({ status: 200, body: { cursor: 0 } });
+    await sync(who, 0, [{ id: "a", u: 1, b: sealed() }]);
+    expect((await wait(0, 5_000)).body).toEqual({ cursor: 1 });
+
+    const waiting = wait(1, 20_000);
+    await new Promise((r) => setTimeout(r, 200));
+    await sync(who, 1, [{ id: "b", u: 1, b: sealed() }]);
+    expect((await waiting).body).toEqual({ cursor: 2 });
+    // A sync that stores nothing wakes no one: the wait ends by its time.
+    const idle = wait(2, 300);
+    await sync(who, 2, []);
+    expect((await idle).body).toEqual({ cursor: 2 });
+
+    expect((await wait(0, 10, { space: who.space, auth: hex() })).status).toBe(403);
+    expect((await post("wait", { who, since: -1 })).status).toBe(400);
+  });
+
+  it.runIf(databaseUrl)(
+    "wakes a wait in one server process with a change stored through another",
+    async () => {
+      const otherDir = mkdtempSync(join(tmpdir(), "hv-sync-"));
+      const other = await buildServer({ distDir: join(otherDir, "no-dist"), dataDir: otherDir, databaseUrl });
+      try {
+        const who = newWho();
+        await sync(who, 0, [{ id: "a", u: 1, b: sealed() }]);
+        const waiting = post("wait", { who, since: 1, wait: MAX_WAIT_MS });
+        await new Promise((r) => setTimeout(r, 300));
+        await other.inject({
+          method: "POST",
+          url: "/horavista/v1/sync",
+          headers: { "content-type": "application/json" },
+          payload: JSON.stringify({ who, since: 1, changes: [{ id: "b", u: 2, b: sealed() }] }),
+        });
+        // Woken by the notification: the wait's own end would come long after the test's time.
+        expect((await waiting).body).toEqual({ cursor: 2 });
+      } finally {
+        await other.close();
+        rmSync(otherDir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it("answers a waiting device at once when the server shuts down", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "hv-sync-"));
+    const one = await buildServer({ distDir: join(dir, "no-dist"), dataDir: dir, databaseUrl });
+    const who = newWho();
+    const waiting = one.inject({
+      method: "POST",
+      url: "/horavista/v1/wait",
+      headers: { "content-type": "application/json" },
+      payload: JSON.stringify({ who, since: 0, wait: MAX_WAIT_MS }),
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    await one.close();
+    expect((await waiting).json()).toEqual({ cursor: 0 });
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it.runIf(databaseUrl)(

@@ -15,7 +15,7 @@ import {
   Note,
   type NoteContent,
   NoteStatus,
-  type NoteStore,
+  type NoteSyncAccess,
   type NoteSyncEngine,
   type SyncIdentity,
 } from "./notes";
@@ -111,7 +111,7 @@ class Identity implements SyncIdentity {
   ) {}
 }
 
-async function identityOf(code: string, store: NoteStore): Promise<Identity> {
+async function identityOf(code: string, store: NoteSyncAccess): Promise<Identity> {
   const keys = await NoteKeys.derive(code, store.random);
   return new Identity(code, `code:${keys.space.slice(0, 16)}`);
 }
@@ -123,18 +123,16 @@ export class NoteSync implements NoteSyncEngine {
   private keptCount = 0;
 
   constructor(
-    private readonly store: NoteStore,
+    private readonly store: NoteSyncAccess,
     private readonly deps: NoteSyncDeps,
   ) {}
 
   private get prefs(): Prefs {
-    if (!this.store._p) throw new Error("notes are not loaded");
-    return this.store._p;
+    return this.store.prefs();
   }
 
   private get http(): Http {
-    if (!this.store._client) throw new Error("sync has no HTTP client");
-    return this.store._client;
+    return this.store.http();
   }
 
   private url(path: string): string {
@@ -177,9 +175,8 @@ export class NoteSync implements NoteSyncEngine {
 
   async sync(identity: SyncIdentity | null): Promise<boolean> {
     const store = this.store;
-    if (!identity || store.busy) return false;
-    store.busy = true;
-    store._notify();
+    if (!identity || store.state.busy) return false;
+    store.setState({ busy: true });
     try {
       await this.adopt(identity);
       // Derived once for the whole sync: every round seals and opens under the same keys.
@@ -195,14 +192,13 @@ export class NoteSync implements NoteSyncEngine {
         // edited meanwhile): those wait for the next sync rather than spin here. A note kept
         // aside by the merge is new, so it goes out in a round of its own.
         const kept = this.keptCount !== keptBefore;
-        if ((confirmed === 0 && !kept) || !store._notes.some((n) => n.dirty)) return true;
+        if ((confirmed === 0 && !kept) || !store.all().some((n) => n.dirty)) return true;
       }
     } catch {
-      store.error = OFFLINE_TEXT;
+      store.setState({ error: OFFLINE_TEXT });
       return false;
     } finally {
-      store.busy = false;
-      store._notify();
+      store.setState({ busy: false });
     }
   }
 
@@ -211,10 +207,10 @@ export class NoteSync implements NoteSyncEngine {
     const store = this.store;
     const prefs = this.prefs;
     if ((await prefs.getString(IDENTITY_KEY)) === identity.tag) return;
-    for (const n of store._notes) n.dirty = true;
+    for (const n of store.all()) n.dirty = true;
     // The flags are saved before the tag: were the tag stored alone and the sync then failed,
     // the next run would believe these notes were already offered and never send them.
-    await store._save();
+    await store.save();
     await prefs.setInt(CURSOR_KEY, 0);
     await prefs.setString(IDENTITY_KEY, identity.tag);
   }
@@ -252,10 +248,12 @@ export class NoteSync implements NoteSyncEngine {
       const answer = answerObject(res);
       if (res.status !== 200) {
         // An empty text would read as no failure at all.
-        store.error =
-          typeof answer.error === "string" && answer.error !== ""
-            ? answer.error
-            : `Sync answered ${res.status}.`;
+        store.setState({
+          error:
+            typeof answer.error === "string" && answer.error !== ""
+              ? answer.error
+              : `Sync answered ${res.status}.`,
+        });
         return null;
       }
       const received = answer.changes;
@@ -275,7 +273,7 @@ export class NoteSync implements NoteSyncEngine {
     // when the server's copy arrives, and must still count as unconfirmed then. A sent note the
     // answers said nothing against was stored as sent.
     let confirmed = 0;
-    const notes = indexById(store._notes, sent);
+    const notes = indexById(store.all(), sent);
     for (const [id, out] of sent) {
       const n = notes.get(id);
       if (n?.updated !== out.u || (!n.dirty && !round.seen.has(id))) continue;
@@ -284,14 +282,11 @@ export class NoteSync implements NoteSyncEngine {
     }
 
     const now = store.clock.nowMs();
-    store._notes = store._notes.filter(
-      (n) => !(n.deleted && !n.dirty && n.updated < now - TOMBSTONE_KEEP_MS),
-    );
+    store.purge((n) => n.deleted && !n.dirty && n.updated < now - TOMBSTONE_KEEP_MS);
     // The notes first: a cursor stored ahead of them would skip what they failed to keep.
-    await store._save();
+    await store.save();
     await prefs.setInt(CURSOR_KEY, cursor);
-    store.error = "";
-    store.lastSync = now;
+    store.setState({ error: "", lastSync: now });
     return { confirmed, ahead: next };
   }
 
@@ -301,7 +296,7 @@ export class NoteSync implements NoteSyncEngine {
     const ready: Outgoing = new Map();
     if (ahead) {
       const sealed = await ahead;
-      const notes = indexById(this.store._notes, sealed);
+      const notes = indexById(this.store.all(), sealed);
       for (const [id, n] of sealed) {
         const note = notes.get(id);
         if (note?.dirty && note.updated === n.u) ready.set(id, n);
@@ -316,7 +311,8 @@ export class NoteSync implements NoteSyncEngine {
   /** Up to `limit` dirty notes not in `skip`, in list order, sealed. Versions and contents are
    * taken in one go, before any await, so they belong together. */
   private async sealDirty(keys: NoteKeys, limit: number, skip: ReadonlyMap<string, Sent>): Promise<Outgoing> {
-    const taken = this.store._notes
+    const taken = this.store
+      .all()
       .filter((n) => n.dirty && !skip.has(n.id))
       .slice(0, limit)
       .map((n) => ({ id: n.id, u: n.updated, deleted: n.deleted, content: n.content }));
@@ -383,7 +379,7 @@ export class NoteSync implements NoteSyncEngine {
     // Versions only grow, so a change older than the note now is older than it later too: such
     // changes are not opened at all.
     const ids = new Set(read.map((r) => r.id));
-    const before = indexById(store._notes, ids);
+    const before = indexById(store.all(), ids);
     const incoming = await inBatches(read, CRYPTO_BATCH, async (r): Promise<Note | null> => {
       const local = before.get(r.id);
       const own = sent.get(r.id);
@@ -403,19 +399,18 @@ export class NoteSync implements NoteSyncEngine {
     });
 
     // Opening awaited: the user may have changed notes meanwhile, so look again.
-    const now = indexById(store._notes, ids);
+    const now = indexById(store.all(), ids);
     for (const got of incoming) if (got) this.apply(now, got, round);
     if (malformed) throw new SyncFailure("change without id or u");
   }
 
   /** One received version against the notes as they are; `index` follows the notes it adds. */
   private apply(index: Map<string, Note>, incoming: Note, round: Round): void {
-    const notes = this.store._notes;
     const u = incoming.updated;
     const deletion = incoming.deleted;
     const note = index.get(incoming.id);
     if (!note) {
-      notes.push(incoming);
+      this.store.append(incoming);
       index.set(incoming.id, incoming);
       return;
     }
@@ -429,7 +424,7 @@ export class NoteSync implements NoteSyncEngine {
     if (note.updated === u && sameVersionContent(note, incoming)) return;
     if (!note.deleted && (awaited || note.updated === u)) {
       const kept = this.keptAside(note, u);
-      notes.push(kept);
+      this.store.append(kept);
       index.set(kept.id, kept);
     }
     note.updated = u;

@@ -3,7 +3,6 @@ import { FakeClock } from "../platform/clock";
 import { memoryPrefs } from "../platform/prefs";
 import { countingRandom } from "../platform/random";
 import {
-  completeEntries,
   configureNotes,
   NOTES_KEY,
   Note,
@@ -12,7 +11,6 @@ import {
   NoteStore,
   type NoteSyncEngine,
   notes,
-  splitJsonArray,
 } from "./notes";
 
 const T0 = Date.UTC(2026, 11, 20, 12, 0, 0);
@@ -207,17 +205,6 @@ describe("NoteStore", () => {
     expect(JSON.parse(saved() ?? "")).toHaveLength(1);
   });
 
-  it.each([
-    ['[{"t":"a,]\\"}"}, {"t":"b"} ,{"t":"c', ['{"t":"a,]\\"}"}', '{"t":"b"}'], 28],
-    ['  [ {"t":"a"} ', ['{"t":"a"}'], 14],
-    ['[{"t":"a"},{bad},{"t":"c"}]', ['{"t":"a"}'], 11],
-    ["[1,]", ["1"], 4],
-    ["[]]", [], 2],
-    ['{"t":"a"}', [], 0],
-  ])("finds the whole entries of the damaged array %s", (text, entries, unreadFrom) => {
-    expect(completeEntries(text)).toEqual({ entries, unreadFrom });
-  });
-
   it("writes the stored list compactly in list order and reads it back equal", async () => {
     const { store, saved, prefs } = await makeStore();
     await store.upsert(note("a", { text: 'quote " and \\ and \n line', due: 9 }));
@@ -293,13 +280,4 @@ describe("the process-wide store", () => {
     expect(configureNotes({ ...deps, prefs: memoryPrefs() })).toBe(first);
     expect(notes()).toBe(first);
   });
-});
-
-it("splits a JSON array into compact element texts", () => {
-  expect(splitJsonArray(' [ {"a" : [1, 2]} , "x, ]\\" y" , 3 ] ')).toEqual([
-    '{"a":[1,2]}',
-    '"x, ]\\" y"',
-    "3",
-  ]);
-  expect(splitJsonArray("[]")).toEqual([]);
 });

@@ -2,24 +2,18 @@
 // on the device under "hv.notes.v1", orders them for display and marks each local change so that
 // sync can carry it.
 //
-// How sync attaches: the protocol lives in its own module and reaches the store through a
-// `NoteSyncEngine` given to `setSyncEngine` (or to `configureNotes` as `sync`). The engine works
-// directly on the fields documented below, which are public for that reason:
-// - `_notes`: every note, tombstones included, in list order; the engine may append (merge) and
-//   filter (purge) it between awaits, and flips `dirty`/`updated` on the notes themselves;
-// - `_save()`: writes the whole list (unreadable stored entries included) to the preferences;
-// - `_p` and `_client`: the preferences store obtained by `load` and the HTTP client of sync;
-// - `busy`, `error`, `lastSync`: the sync state screens show; the engine sets them and calls
-//   `_notify()` so the drawer's header redraws;
-// - `clock` and `random`: the store's own clock and secure random source.
-// `load()` awaits the engine's optional `load()` after the notes were read, so the sync code can
-// be held in memory before any screen asks for it. Without an engine, sync is off: `identity()`
-// is null, `sync()` resolves false at once and `forget()` resolves false.
+// Sync lives in its own module and reaches the store only through `NoteSyncAccess`, the door the
+// store opens for it: the notes as a list, appending and purging, saving, the preferences and
+// HTTP client, and the sync state the screens show. `load()` awaits the engine's optional
+// `load()` after the notes were read, so the sync code is held in memory before any screen asks
+// for it. Without an engine, sync is off: `identity()` is null, `sync()` and `forget()` resolve
+// false at once.
 import type { Clock } from "../platform/clock";
 import type { Http } from "../platform/http";
 import type { Prefs } from "../platform/prefs";
 import { saveOverUnreadable } from "../platform/prefs_aside";
 import type { SecureRandom } from "../platform/random";
+import { completeEntries, splitJsonArray, tryParse } from "../platform/stored_json";
 
 export const NOTES_KEY = "hv.notes.v1";
 /** Where a stored notes text that could not be read is kept before the first save replaces it. */
@@ -237,14 +231,47 @@ export interface NoteSyncEngine {
   forget(identity: SyncIdentity): Promise<boolean>;
 }
 
+/** The sync state the screens show. */
+export interface NoteSyncState {
+  /** A sync runs; a second one asked for meanwhile returns at once. */
+  busy: boolean;
+  /** Text of the last sync failure; empty after a success or before any sync. */
+  error: string;
+  /** When the last successful sync of this run ended (epoch ms). */
+  lastSync: EpochMs | null;
+}
+
+/** What sync may read and change in the store, by name. Sync changes the fields of the notes it
+ * is given in place (versions, flags, content, between awaits); the list itself changes only
+ * through `append` and `purge`. */
+export interface NoteSyncAccess {
+  readonly clock: Clock;
+  readonly random: SecureRandom;
+  /** The preferences store obtained by `load`; throws before it. */
+  prefs(): Prefs;
+  /** The HTTP client sync uses; throws when the store has none. */
+  http(): Http;
+  /** Every note, tombstones included, in list order. */
+  all(): readonly Note[];
+  /** Adds notes at the end of the list: notes from other devices, local contents kept aside. */
+  append(note: Note): void;
+  /** Removes every note for which `drop` is true. */
+  purge(drop: (note: Note) => boolean): void;
+  /** Writes the whole list (unreadable stored entries included) to the preferences. */
+  save(): Promise<void>;
+  readonly state: Readonly<NoteSyncState>;
+  /** Changes the sync state and redraws the screens that show it. */
+  setState(change: Partial<NoteSyncState>): void;
+}
+
 export interface NoteStoreDeps {
   prefs: Prefs;
   clock: Clock;
   random: SecureRandom;
   /** The HTTP client sync uses, one for the store's whole life. */
   http?: Http;
-  /** Builds the sync engine for this store. */
-  sync?: (store: NoteStore) => NoteSyncEngine;
+  /** Builds the sync engine for this store, given the store's door for sync. */
+  sync?: (store: NoteSyncAccess) => NoteSyncEngine;
 }
 
 export class NoteStore {
@@ -283,7 +310,41 @@ export class NoteStore {
     this.clock = deps.clock;
     this.random = deps.random;
     this._client = deps.http ?? null;
-    if (deps.sync) this.engine = deps.sync(this);
+    if (deps.sync) this.engine = deps.sync(this.syncAccess());
+  }
+
+  /** The door sync goes through; see `NoteSyncAccess`. */
+  syncAccess(): NoteSyncAccess {
+    const store = this;
+    return {
+      clock: this.clock,
+      random: this.random,
+      prefs() {
+        if (!store._p) throw new Error("notes are not loaded");
+        return store._p;
+      },
+      http() {
+        if (!store._client) throw new Error("sync has no HTTP client");
+        return store._client;
+      },
+      all: () => this._notes,
+      append: (note) => {
+        this._notes.push(note);
+      },
+      purge: (drop) => {
+        this._notes = this._notes.filter((n) => !drop(n));
+      },
+      save: () => this._save(),
+      get state() {
+        return { busy: store.busy, error: store.error, lastSync: store.lastSync };
+      },
+      setState: (change) => {
+        if (change.busy !== undefined) this.busy = change.busy;
+        if (change.error !== undefined) this.error = change.error;
+        if (change.lastSync !== undefined) this.lastSync = change.lastSync;
+        this._notify();
+      },
+    };
   }
 
   setSyncEngine(engine: NoteSyncEngine | null): void {
@@ -426,91 +487,6 @@ export class NoteStore {
   forget(identity: SyncIdentity): Promise<boolean> {
     return this.engine ? this.engine.forget(identity) : Promise.resolve(false);
   }
-}
-
-/** The top-level elements of a JSON array text, each without white space between tokens, so
- * an entry kept unread goes back exactly as it came (large numbers included). The text must
- * already be known to be a valid JSON array. */
-export function splitJsonArray(text: string): string[] {
-  const out: string[] = [];
-  let depth = 0;
-  let inString = false;
-  let escaped = false;
-  let current = "";
-  for (const ch of text) {
-    if (inString) {
-      current += ch;
-      if (escaped) escaped = false;
-      else if (ch === "\\") escaped = true;
-      else if (ch === '"') inString = false;
-      continue;
-    }
-    if (ch === " " || ch === "\t" || ch === "\n" || ch === "\r") continue;
-    if (ch === "[" || ch === "{") {
-      depth++;
-      if (depth === 1) continue;
-    } else if (ch === "]" || ch === "}") {
-      depth--;
-      if (depth === 0) {
-        if (current) out.push(current);
-        current = "";
-        continue;
-      }
-    } else if (ch === "," && depth === 1) {
-      out.push(current);
-      current = "";
-      continue;
-    } else if (ch === '"') {
-      inString = true;
-    }
-    current += ch;
-  }
-  return out;
-}
-
-function tryParse(text: string): { value: unknown } | null {
-  try {
-    return { value: JSON.parse(text) };
-  } catch {
-    return null;
-  }
-}
-
-/** A stored array text that stops being JSON somewhere (cut short, damaged): every whole entry
- * before the first one that does not parse, compact, and where the part not read begins.
- * A text that is no array at all gives no entries and its whole length as unread. */
-export function completeEntries(text: string): { entries: string[]; unreadFrom: number } {
-  const entries: string[] = [];
-  const open = text.length - text.trimStart().length;
-  if (text[open] !== "[") return { entries, unreadFrom: 0 };
-  let depth = 0;
-  let inString = false;
-  let escaped = false;
-  let start = open + 1;
-  // Each entry ends at a comma or bracket of the array itself, or at the cut: an entry whole up
-  // to the cut still parses, one cut inside does not.
-  for (let i = open; i <= text.length; i++) {
-    const ch = text[i];
-    if (inString && ch !== undefined) {
-      if (escaped) escaped = false;
-      else if (ch === "\\") escaped = true;
-      else if (ch === '"') inString = false;
-      continue;
-    }
-    if (ch === '"') inString = true;
-    else if (ch === "[" || ch === "{") depth++;
-    else if (ch === "]" || ch === "}") depth--;
-    const ends = ch === undefined || (ch === "," && depth === 1) || (ch === "]" && depth === 0);
-    if (!ends) continue;
-    const raw = text.slice(start, i);
-    // Nothing after the last comma, or nothing at all: the array ends here.
-    const empty = raw.trim() === "" && ch !== ",";
-    if (!empty && !tryParse(raw)) return { entries, unreadFrom: start };
-    if (!empty) entries.push(splitJsonArray(`[${raw}]`)[0] ?? raw.trim());
-    start = i + 1;
-    if (ch !== ",") break;
-  }
-  return { entries, unreadFrom: Math.min(start, text.length) };
 }
 
 let _store: NoteStore | null = null;
