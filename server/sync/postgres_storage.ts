@@ -51,6 +51,34 @@ async function bindSpace(tx: postgres.TransactionSql, space: string, auth: strin
   throw new Error("the space was deleted and bound again by others on every attempt");
 }
 
+interface PagedRow {
+  auth_hash: Buffer;
+  space_seq: string;
+  id: string;
+  u: string;
+  del: boolean;
+  b: string;
+  seq: string;
+}
+
+const noteOf = (r: PagedRow) => ({ id: r.id, u: Number(r.u), d: r.del, b: r.b, seq: Number(r.seq) });
+
+/** The rows of one page after `since` and the one beyond it: those that begin within the byte budget. */
+function pageQuery(
+  sql: postgres.Sql | postgres.TransactionSql,
+  space: string,
+  since: string | postgres.PendingQuery<postgres.Row[]>,
+) {
+  return sql`
+    SELECT id, u, del, b, seq FROM (
+      SELECT id, u, del, b, seq, row_number() OVER w AS n,
+        sum(octet_length(b) + ${CHANGE_BYTES}) OVER w - (octet_length(b) + ${CHANGE_BYTES}) AS before
+      FROM sync_notes WHERE space = ${space} AND seq > ${since}
+      WINDOW w AS (ORDER BY seq ROWS UNBOUNDED PRECEDING)
+      ORDER BY seq LIMIT ${PAGE_SIZE + 1}
+    ) page WHERE before <= ${PAGE_BYTES} OR n <= 2 ORDER BY seq`;
+}
+
 export interface PostgresOptions {
   /** Connections this process keeps to the database at most. */
   pool?: number;
@@ -147,6 +175,12 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
   }
 
   const listeners = new Set<(space: string) => void>();
+  // Not waited for: a lost announcement only lets the waiters' time run out.
+  const announce = (space: string) => {
+    sql`SELECT set_config('synchronous_commit', 'off', true), pg_notify(${CHANGES_CHANNEL}, ${space})`.catch(
+      () => {},
+    );
+  };
   // One connection of its own listens for the whole process; the driver opens it again after a
   // lost connection. Should listening fail, waits still end when their time runs out.
   const listening = sql
@@ -168,20 +202,43 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
       );
     },
     async sync(call) {
-      return sql.begin(async (tx) => {
-        const space = await bindSpace(tx, call.space, call.auth, call.changes.length > 0);
+      if (call.changes.length === 0) {
+        // A reading sync of a bound space is one statement, without a transaction or a lock.
+        const rows = await sql<PagedRow[]>`
+          SELECT s.auth_hash, s.seq AS space_seq, p.id, p.u, p.del, p.b, p.seq
+          FROM sync_spaces s LEFT JOIN LATERAL (${pageQuery(sql, call.space, sql`CASE WHEN ${String(call.since)}::bigint > s.seq THEN 0 ELSE ${String(call.since)}::bigint END`)}) p ON true
+          WHERE s.space = ${call.space}`;
+        const [head] = rows;
+        if (head) {
+          if (!authMatches(head.auth_hash, call.auth)) return null;
+          const since = effectiveSince(call.since, Number(head.space_seq));
+          return pageOf(head.id === null ? [] : rows.map(noteOf), since);
+        }
+      }
+      const page = await sql.begin(async (tx) => {
+        const ids = [...new Set(call.changes.map((c) => c.id))];
+        // Sent together, in this order: the notes are read once the space's lock is held.
+        const [locked, noteRows] = await Promise.all([
+          call.changes.length > 0
+            ? tx<SpaceRow[]>`SELECT auth_hash, seq FROM sync_spaces WHERE space = ${call.space} FOR UPDATE`
+            : tx<SpaceRow[]>`SELECT auth_hash, seq FROM sync_spaces WHERE space = ${call.space}`,
+          tx<{ id: string; u: string; del: boolean; b: string }[]>`
+            SELECT id, u, del, b FROM sync_notes WHERE space = ${call.space} AND id = ANY(${ids}::text[])`,
+        ]);
+        // A space not bound yet has no notes: bound here, it is this transaction's own.
+        const space = locked[0] ?? (await bindSpace(tx, call.space, call.auth, call.changes.length > 0));
         if (!authMatches(space.auth_hash, call.auth)) return null;
         const spaceSeq = Number(space.seq);
         const stored = new Map<string, StoredChange>();
-        if (call.changes.length > 0) {
-          const ids = [...new Set(call.changes.map((c) => c.id))];
-          const rows = await tx<{ id: string; u: string; del: boolean; b: string }[]>`
-            SELECT id, u, del, b FROM sync_notes WHERE space = ${call.space} AND id = ANY(${ids}::text[])`;
-          for (const r of rows) stored.set(r.id, { id: r.id, u: Number(r.u), d: r.del, b: r.b });
+        if (locked[0]) {
+          for (const r of noteRows) stored.set(r.id, { id: r.id, u: Number(r.u), d: r.del, b: r.b });
         }
         const { accepted, seq, conflicts } = acceptChanges(stored, call.changes, spaceSeq);
+        const since = effectiveSince(call.since, seq);
+        // The writes and the page's read go out together, and run in this order.
+        const writes: Promise<unknown>[] = [];
         if (accepted.length > 0) {
-          await tx`
+          writes.push(tx`
             INSERT INTO sync_notes (space, id, u, del, b, seq)
             SELECT ${call.space}, * FROM unnest(
               ${accepted.map((c) => c.id)}::text[],
@@ -190,36 +247,33 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
               ${accepted.map((c) => c.b)}::text[],
               ${accepted.map((c) => String(c.seq))}::bigint[])
             ON CONFLICT (space, id) DO UPDATE
-              SET u = excluded.u, del = excluded.del, b = excluded.b, seq = excluded.seq`;
-          await tx`UPDATE sync_spaces SET seq = ${String(seq)} WHERE space = ${call.space}`;
-          // Delivered at commit, and only then.
-          await tx`SELECT pg_notify(${CHANGES_CHANNEL}, ${call.space})`;
+              SET u = excluded.u, del = excluded.del, b = excluded.b, seq = excluded.seq`);
+          writes.push(tx`UPDATE sync_spaces SET seq = ${String(seq)} WHERE space = ${call.space}`);
         }
-        const since = effectiveSince(call.since, seq);
-        const rows = await tx<{ id: string; u: string; del: boolean; b: string; seq: string }[]>`
-          SELECT id, u, del, b, seq FROM (
-            SELECT id, u, del, b, seq, row_number() OVER w AS n,
-              sum(octet_length(b) + ${CHANGE_BYTES}) OVER w - (octet_length(b) + ${CHANGE_BYTES}) AS before
-            FROM sync_notes WHERE space = ${call.space} AND seq > ${String(since)}
-            WINDOW w AS (ORDER BY seq ROWS UNBOUNDED PRECEDING)
-            ORDER BY seq LIMIT ${PAGE_SIZE + 1}
-          ) page WHERE before <= ${PAGE_BYTES} OR n <= 2 ORDER BY seq`;
-        return pageOf(
-          rows.map((r) => ({ id: r.id, u: Number(r.u), d: r.del, b: r.b, seq: Number(r.seq) })),
-          since,
-          { conflicts, stored: accepted.length },
-        );
+        // A query goes out when it is awaited: Promise.all takes them in the order of its list.
+        const done = await Promise.all([...writes, pageQuery(tx, call.space, String(since))]);
+        const rows = done[done.length - 1] as PagedRow[];
+        return pageOf(rows.map(noteOf), since, { conflicts, stored: accepted.length });
       });
+      // Announced after the commit, in a statement of its own: a notification sent at commit
+      // would serialise every writing commit of every process on the database's one notification
+      // lock, and the announcement needs no durable commit of its own.
+      if (page && page.stored > 0) announce(call.space);
+      return page;
     },
     async forget(space, auth) {
-      return sql.begin(async (tx): Promise<ForgetResult> => {
-        const [row] = await tx<{ auth_hash: Buffer }[]>`
+      return sql
+        .begin(async (tx): Promise<ForgetResult> => {
+          const [row] = await tx<{ auth_hash: Buffer }[]>`
           SELECT auth_hash FROM sync_spaces WHERE space = ${space} FOR UPDATE`;
-        if (!authMatches(row?.auth_hash ?? null, auth)) return row ? "refused" : "absent";
-        await tx`DELETE FROM sync_spaces WHERE space = ${space}`;
-        await tx`SELECT pg_notify(${CHANGES_CHANNEL}, ${space})`;
-        return "deleted";
-      });
+          if (!authMatches(row?.auth_hash ?? null, auth)) return row ? "refused" : "absent";
+          await tx`DELETE FROM sync_spaces WHERE space = ${space}`;
+          return "deleted";
+        })
+        .then((result) => {
+          if (result === "deleted") announce(space);
+          return result;
+        });
     },
     async position(space, auth) {
       const [row] = await sql<SpaceRow[]>`SELECT auth_hash, seq FROM sync_spaces WHERE space = ${space}`;
