@@ -16,6 +16,8 @@ import {
   PAGE_SIZE,
   pageOf,
   type StoredChange,
+  type SyncCall,
+  type SyncPage,
   type SyncStorage,
 } from "./storage.ts";
 
@@ -36,7 +38,12 @@ interface SpaceRow {
  * a reading sync takes no lock. A forget that deletes the row meanwhile leaves nothing to lock,
  * and the space is then bound afresh, as if the sync had come after the forget.
  */
-async function bindSpace(tx: postgres.TransactionSql, space: string, auth: string, write: boolean) {
+async function bindSpace(
+  tx: postgres.TransactionSql | postgres.ReservedSql,
+  space: string,
+  auth: string,
+  write: boolean,
+) {
   for (let attempt = 0; attempt < 5; attempt++) {
     const [row] = write
       ? await tx<SpaceRow[]>`SELECT auth_hash, seq FROM sync_spaces WHERE space = ${space} FOR UPDATE`
@@ -65,7 +72,7 @@ const noteOf = (r: PagedRow) => ({ id: r.id, u: Number(r.u), d: r.del, b: r.b, s
 
 /** The rows of one page after `since` and the one beyond it: those that begin within the byte budget. */
 function pageQuery(
-  sql: postgres.Sql | postgres.TransactionSql,
+  sql: postgres.Sql | postgres.TransactionSql | postgres.ReservedSql,
   space: string,
   since: string | postgres.PendingQuery<postgres.Row[]>,
 ) {
@@ -189,6 +196,66 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
     })
     .catch(() => null);
 
+  /**
+   * A writing sync in two round trips on one connection: BEGIN with the space's lock and the
+   * stored versions of its notes, then the writes, the page and COMMIT. The space's lock is
+   * held from the first to the end of the second, while its cursor is advanced, and no longer.
+   */
+  async function writeSync(call: SyncCall): Promise<SyncPage | null> {
+    const tx = await sql.reserve();
+    try {
+      const ids = [...new Set(call.changes.map((c) => c.id))];
+      // A query goes out when it is awaited: Promise.all takes them in the order of its list.
+      const [, locked, noteRows] = await Promise.all([
+        tx`BEGIN`,
+        call.changes.length > 0
+          ? tx<SpaceRow[]>`SELECT auth_hash, seq FROM sync_spaces WHERE space = ${call.space} FOR UPDATE`
+          : tx<SpaceRow[]>`SELECT auth_hash, seq FROM sync_spaces WHERE space = ${call.space}`,
+        tx<{ id: string; u: string; del: boolean; b: string }[]>`
+          SELECT id, u, del, b FROM sync_notes WHERE space = ${call.space} AND id = ANY(${ids}::text[])`,
+      ]);
+      // A space not bound yet has no notes: bound here, it is this transaction's own.
+      const space = locked[0] ?? (await bindSpace(tx, call.space, call.auth, call.changes.length > 0));
+      if (!authMatches(space.auth_hash, call.auth)) {
+        await tx`ROLLBACK`;
+        return null;
+      }
+      const stored = new Map<string, StoredChange>();
+      if (locked[0]) {
+        for (const r of noteRows) stored.set(r.id, { id: r.id, u: Number(r.u), d: r.del, b: r.b });
+      }
+      const { accepted, seq, conflicts } = acceptChanges(stored, call.changes, Number(space.seq));
+      const since = effectiveSince(call.since, seq);
+      const writes: Promise<unknown>[] = [];
+      if (accepted.length > 0) {
+        writes.push(tx`
+          INSERT INTO sync_notes (space, id, u, del, b, seq)
+          SELECT ${call.space}, * FROM unnest(
+            ${accepted.map((c) => c.id)}::text[],
+            ${accepted.map((c) => String(c.u))}::bigint[],
+            ${accepted.map((c) => c.d)}::boolean[],
+            ${accepted.map((c) => c.b)}::text[],
+            ${accepted.map((c) => String(c.seq))}::bigint[])
+          ON CONFLICT (space, id) DO UPDATE
+            SET u = excluded.u, del = excluded.del, b = excluded.b, seq = excluded.seq`);
+        writes.push(tx`UPDATE sync_spaces SET seq = ${String(seq)} WHERE space = ${call.space}`);
+      }
+      const done = await Promise.all([...writes, pageQuery(tx, call.space, String(since)), tx`COMMIT`]);
+      const commit = done[done.length - 1] as postgres.RowList<postgres.Row[]>;
+      if (commit.command !== "COMMIT")
+        throw new Error("the database rolled the sync back instead of committing it");
+      const rows = done[done.length - 2] as PagedRow[];
+      return pageOf(rows.map(noteOf), since, { conflicts, stored: accepted.length });
+    } catch (e) {
+      // Statements after a failed one may not run, COMMIT among them: the transaction may still
+      // be open. (A ROLLBACK outside one only warns.)
+      await tx`ROLLBACK`.catch(() => {});
+      throw e;
+    } finally {
+      tx.release();
+    }
+  }
+
   return {
     kind: "postgresql",
     where,
@@ -215,46 +282,7 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
           return pageOf(head.id === null ? [] : rows.map(noteOf), since);
         }
       }
-      const page = await sql.begin(async (tx) => {
-        const ids = [...new Set(call.changes.map((c) => c.id))];
-        // Sent together, in this order: the notes are read once the space's lock is held.
-        const [locked, noteRows] = await Promise.all([
-          call.changes.length > 0
-            ? tx<SpaceRow[]>`SELECT auth_hash, seq FROM sync_spaces WHERE space = ${call.space} FOR UPDATE`
-            : tx<SpaceRow[]>`SELECT auth_hash, seq FROM sync_spaces WHERE space = ${call.space}`,
-          tx<{ id: string; u: string; del: boolean; b: string }[]>`
-            SELECT id, u, del, b FROM sync_notes WHERE space = ${call.space} AND id = ANY(${ids}::text[])`,
-        ]);
-        // A space not bound yet has no notes: bound here, it is this transaction's own.
-        const space = locked[0] ?? (await bindSpace(tx, call.space, call.auth, call.changes.length > 0));
-        if (!authMatches(space.auth_hash, call.auth)) return null;
-        const spaceSeq = Number(space.seq);
-        const stored = new Map<string, StoredChange>();
-        if (locked[0]) {
-          for (const r of noteRows) stored.set(r.id, { id: r.id, u: Number(r.u), d: r.del, b: r.b });
-        }
-        const { accepted, seq, conflicts } = acceptChanges(stored, call.changes, spaceSeq);
-        const since = effectiveSince(call.since, seq);
-        // The writes and the page's read go out together, and run in this order.
-        const writes: Promise<unknown>[] = [];
-        if (accepted.length > 0) {
-          writes.push(tx`
-            INSERT INTO sync_notes (space, id, u, del, b, seq)
-            SELECT ${call.space}, * FROM unnest(
-              ${accepted.map((c) => c.id)}::text[],
-              ${accepted.map((c) => String(c.u))}::bigint[],
-              ${accepted.map((c) => c.d)}::boolean[],
-              ${accepted.map((c) => c.b)}::text[],
-              ${accepted.map((c) => String(c.seq))}::bigint[])
-            ON CONFLICT (space, id) DO UPDATE
-              SET u = excluded.u, del = excluded.del, b = excluded.b, seq = excluded.seq`);
-          writes.push(tx`UPDATE sync_spaces SET seq = ${String(seq)} WHERE space = ${call.space}`);
-        }
-        // A query goes out when it is awaited: Promise.all takes them in the order of its list.
-        const done = await Promise.all([...writes, pageQuery(tx, call.space, String(since))]);
-        const rows = done[done.length - 1] as PagedRow[];
-        return pageOf(rows.map(noteOf), since, { conflicts, stored: accepted.length });
-      });
+      const page = await writeSync(call);
       // Announced after the commit, in a statement of its own: a notification sent at commit
       // would serialise every writing commit of every process on the database's one notification
       // lock, and the announcement needs no durable commit of its own.
