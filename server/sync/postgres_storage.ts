@@ -182,12 +182,31 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
   }
 
   const listeners = new Set<(space: string) => void>();
-  // Not waited for: a lost announcement only lets the waiters' time run out.
-  const announce = (space: string) => {
-    sql`SELECT set_config('synchronous_commit', 'off', true), pg_notify(${CHANGES_CHANNEL}, ${space})`.catch(
-      () => {},
-    );
+  // Announcements go out in batches, one statement (one transaction) for all the spaces changed
+  // meanwhile: each notifying transaction of every process on the database takes the database's
+  // one notification lock in turn. Not waited for: a lost one only lets the waiters' time run out.
+  const pending = new Set<string>();
+  let flushing = false;
+  const flush = async () => {
+    flushing = true;
+    try {
+      while (pending.size > 0) {
+        await new Promise((r) => setTimeout(r, 1));
+        const spaces = [...pending];
+        pending.clear();
+        await sql`
+          SELECT set_config('synchronous_commit', 'off', true), pg_notify(${CHANGES_CHANNEL}, s)
+          FROM unnest(${spaces}::text[]) s`.catch(() => {});
+      }
+    } finally {
+      flushing = false;
+    }
   };
+  const announce = (space: string) => {
+    pending.add(space);
+    if (!flushing) void flush();
+  };
+
   // One connection of its own listens for the whole process; the driver opens it again after a
   // lost connection. Should listening fail, waits still end when their time runs out.
   const listening = sql
