@@ -58,6 +58,13 @@ async function bindSpace(
   throw new Error("the space was deleted and bound again by others on every attempt");
 }
 
+interface SnapshotRow {
+  auth_hash: Buffer;
+  seq: string;
+  stored: { id: string; u: number; del: boolean; b: string }[] | null;
+  page: { id: string; u: number; del: boolean; b: string; seq: number }[] | null;
+}
+
 interface PagedRow {
   auth_hash: Buffer;
   space_seq: string;
@@ -216,6 +223,68 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
     .catch(() => null);
 
   /**
+   * A sync of a bound space without a transaction or a held lock: one statement reads the space,
+   * the stored versions of the notes it brings and the page after its cursor, all as of one
+   * moment; a second, only when it stores changes, advances the space's cursor from the one read
+   * and writes the notes, or does nothing when another sync advanced it meanwhile ("again": what
+   * was read is out of date). The space's row is locked only while that statement runs. "locked":
+   * a case for the locking path (a space not bound yet, a cursor from a space deleted since).
+   */
+  async function optimisticSync(call: SyncCall): Promise<SyncPage | null | "again" | "locked"> {
+    const ids = [...new Set(call.changes.map((c) => c.id))];
+    const since = String(call.since);
+    const [head] = await sql<SnapshotRow[]>`
+      SELECT s.auth_hash, s.seq,
+        (SELECT json_agg(json_build_object('id', n.id, 'u', n.u, 'del', n.del, 'b', n.b))
+          FROM sync_notes n WHERE n.space = s.space AND n.id = ANY(${ids}::text[])) AS stored,
+        (SELECT json_agg(json_build_object('id', p.id, 'u', p.u, 'del', p.del, 'b', p.b, 'seq', p.seq) ORDER BY p.seq)
+          FROM (${pageQuery(sql, call.space, sql`CASE WHEN ${since}::bigint > s.seq THEN 0 ELSE ${since}::bigint END`)}) p) AS page
+      FROM sync_spaces s WHERE s.space = ${call.space}`;
+    if (!head) return "locked";
+    if (!authMatches(head.auth_hash, call.auth)) return null;
+    const read = Number(head.seq);
+    const stored = new Map<string, StoredChange>();
+    for (const r of head.stored ?? []) stored.set(r.id, { id: r.id, u: Number(r.u), d: r.del, b: r.b });
+    const { accepted, seq, conflicts } = acceptChanges(stored, call.changes, read);
+    const after = effectiveSince(call.since, seq);
+    if (effectiveSince(call.since, read) !== after) return "locked";
+    const before = (head.page ?? []).map((r) => ({
+      id: r.id,
+      u: Number(r.u),
+      d: r.del,
+      b: r.b,
+      seq: Number(r.seq),
+    }));
+    const written = { conflicts, stored: accepted.length };
+    if (accepted.length === 0) return pageOf(before, after, written);
+    const [moved] = await sql<{ moved: number }[]>`
+      WITH advanced AS (
+        UPDATE sync_spaces SET seq = ${String(seq)}
+        WHERE space = ${call.space} AND seq = ${String(read)} RETURNING 1
+      ), notes AS (
+        INSERT INTO sync_notes (space, id, u, del, b, seq)
+        SELECT ${call.space}, * FROM unnest(
+          ${accepted.map((c) => c.id)}::text[],
+          ${accepted.map((c) => String(c.u))}::bigint[],
+          ${accepted.map((c) => c.d)}::boolean[],
+          ${accepted.map((c) => c.b)}::text[],
+          ${accepted.map((c) => String(c.seq))}::bigint[])
+        WHERE EXISTS (SELECT 1 FROM advanced)
+        ON CONFLICT (space, id) DO UPDATE
+          SET u = excluded.u, del = excluded.del, b = excluded.b, seq = excluded.seq
+      )
+      SELECT count(*)::int AS moved FROM advanced`;
+    if (moved?.moved !== 1) return "again";
+    // The page: the rows read before (all there was up to the cursor read, as that cursor was
+    // still the space's), less those this sync replaced, then this sync's own.
+    const replaced = new Set(accepted.map((c) => c.id));
+    const kept = before.filter((r) => !replaced.has(r.id));
+    // Rows were left beyond those read: the page ends within them, and more follows.
+    if (pageOf(before, after).more) return { ...pageOf(kept, after, written), more: true };
+    return pageOf([...kept, ...accepted], after, written);
+  }
+
+  /**
    * A writing sync in two round trips on one connection: BEGIN with the space's lock and the
    * stored versions of its notes, then the writes, the page and COMMIT. The space's lock is
    * held from the first to the end of the second, while its cursor is advanced, and no longer.
@@ -288,20 +357,9 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
       );
     },
     async sync(call) {
-      if (call.changes.length === 0) {
-        // A reading sync of a bound space is one statement, without a transaction or a lock.
-        const rows = await sql<PagedRow[]>`
-          SELECT s.auth_hash, s.seq AS space_seq, p.id, p.u, p.del, p.b, p.seq
-          FROM sync_spaces s LEFT JOIN LATERAL (${pageQuery(sql, call.space, sql`CASE WHEN ${String(call.since)}::bigint > s.seq THEN 0 ELSE ${String(call.since)}::bigint END`)}) p ON true
-          WHERE s.space = ${call.space}`;
-        const [head] = rows;
-        if (head) {
-          if (!authMatches(head.auth_hash, call.auth)) return null;
-          const since = effectiveSince(call.since, Number(head.space_seq));
-          return pageOf(head.id === null ? [] : rows.map(noteOf), since);
-        }
-      }
-      const page = await writeSync(call);
+      let page: SyncPage | null | "again" | "locked" = "again";
+      for (let attempt = 0; attempt < 2 && page === "again"; attempt++) page = await optimisticSync(call);
+      if (page === "again" || page === "locked") page = await writeSync(call);
       // Announced after the commit, in a statement of its own: a notification sent at commit
       // would serialise every writing commit of every process on the database's one notification
       // lock, and the announcement needs no durable commit of its own.
