@@ -121,9 +121,12 @@ describe("accessibility", () => {
     await page.getByTestId("alarm-test").click();
     await page.getByRole("alertdialog", { name: "Walk" }).waitFor();
     found.alarmCard = await seriousViolations(page);
-    // Tab stays on the card's one control.
+    // Tab goes round the card's two controls and never behind the card.
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("data-testid"));
     await page.keyboard.press("Tab");
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("alarm-stop");
+    expect(await focused()).toBe("alarm-snooze");
+    await page.keyboard.press("Tab");
+    expect(await focused()).toBe("alarm-stop");
     await page.getByTestId("alarm-stop").click();
     await context.close();
 

@@ -38,7 +38,7 @@ async function pickTime(page: Page, hours: number, minutes: number) {
 }
 
 describe("alarms", () => {
-  it("rings a preset alarm at its minute once the settings are closed, until Stop", async () => {
+  it("rings a preset alarm at its minute, armed the moment it was added, until Stop", async () => {
     const { context, page, errors } = await openSettings();
     const section = page.getByTestId("alarms-section");
     await page.getByText("13:00 Drink juice", { exact: true }).click();
@@ -48,14 +48,12 @@ describe("alarms", () => {
     );
     await section.scrollIntoViewIfNeeded();
     await screenshot(page, "alarms-section");
-    // Nothing reaches the host before the settings close.
-    expect((await hostList(page)).alarms).toEqual([]);
-
-    await page.getByTestId("settings-back").click();
-    await page.getByTestId("settings-page").waitFor({ state: "detached" });
+    // The host has it at once, with the settings still open.
     await expect
       .poll(async () => (await hostList(page)).alarms.map((a: { label: string }) => a.label))
       .toEqual(["Drink juice"]);
+    await page.getByTestId("settings-back").click();
+    await page.getByTestId("settings-page").waitFor({ state: "detached" });
 
     await page.clock.fastForward("59:50");
     expect(await page.getByTestId("alarm-card").count()).toBe(0);
@@ -213,7 +211,10 @@ describe("alarms", () => {
     const note = await page.getByTestId("alarms-note").textContent();
     expect(note).toContain("ring while Horavista is open, in a browser tab or installed as an app");
     expect(note).toContain("show a notification");
-    expect(note).not.toContain("closed");
+    // It rings nowhere when closed: only a notification comes then, and only with the push switch on.
+    expect(note).not.toContain("ring even when Horavista is closed");
+    expect(note).toContain("With “Remind me when Horavista is closed” on");
+    expect(note).toContain("a notification plays no alarm sound");
     const tile = await page.getByTestId("widget-tile").textContent();
     expect(tile).toContain("A browser has no home-screen widgets.");
     expect(tile).toContain("Add to Home screen");

@@ -30,7 +30,18 @@ interface Case {
   face?: string;
   /** The browser's own text size, in per cent. */
   text?: number;
+  /** The device's zone; Europe/London unless given. */
+  zone?: string;
+  /** The first city is the Chatham Islands: "+12 h 45 m" from a device in Paris. */
+  longOffset?: boolean;
+  /** The first city has the longest of names. */
+  longName?: boolean;
+  format?: string;
 }
+
+const LONG_NAME = "Llanfairpwllgwyngyllgogerychwyrndrobwllllantysiliogogogoch";
+const LLANFAIR = [LONG_NAME, "Wales, United Kingdom", 53.2239, -4.1982, "Europe/London"] as const;
+const CHATHAM = ["Chatham Islands", "New Zealand", -43.9535, -176.5597, "Pacific/Chatham"] as const;
 
 const CASES: Case[] = [
   { w: 412, h: 915, cities: 10 },
@@ -51,6 +62,7 @@ function label(c: Case): string {
   if (c.analog) parts.push("dial");
   if (c.face) parts.push(c.face);
   if (c.text) parts.push(`text ${c.text} %`);
+  if (c.longOffset) parts.push("+12 h 45 m");
   return parts.join(", ");
 }
 
@@ -59,7 +71,7 @@ async function openBoard(c: Case): Promise<{ page: Page; close(): Promise<void> 
     viewport: { width: c.w, height: c.h },
     deviceScaleFactor: 1,
     locale: "en-US",
-    timezoneId: "Europe/London",
+    timezoneId: c.zone ?? (c.longOffset ? "Europe/Paris" : "Europe/London"),
     serviceWorkers: "block",
   });
   await routeOpenMeteo(context, { offline: true });
@@ -68,13 +80,15 @@ async function openBoard(c: Case): Promise<{ page: Page; close(): Promise<void> 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Page.setFontSizes", { fontSizes: { standard: (16 * c.text) / 100 } });
   }
-  const chosen = CITIES.slice(0, c.cities);
+  const first = c.longOffset ? CHATHAM : c.longName ? LLANFAIR : null;
+  const chosen = first ? [first, ...CITIES.slice(0, c.cities - 1)] : CITIES.slice(0, c.cities);
   const settings = {
     cities: chosen.map(([name, country, lat, lon]) => ({ name, country, lat, lon, off: 0, temp: -12.4 })),
     font: c.font ?? 1.0,
     compact: c.compact ?? false,
     analog: c.analog ?? false,
     face: c.face ?? "glass",
+    ...(c.format ? { format: c.format } : {}),
   };
   const zones = Object.fromEntries(
     chosen.map(([, , lat, lon, zone]) => [`${lat.toFixed(4)},${lon.toFixed(4)}`, zone]),
@@ -139,7 +153,155 @@ function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
+/** Where the tiles of one row do not line up: their time rows' tops, their bottom rows' bottoms and
+ * their dials' sizes differ, or an offset comes closer than 8 px to its temperature. */
+function alignmentFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const tiles = [...document.querySelectorAll<HTMLElement>(".hv-tile")];
+    const box = (t: HTMLElement, sel: string) => t.querySelector(sel)?.getBoundingClientRect() ?? null;
+    const rows = new Map<number, HTMLElement[]>();
+    for (const t of tiles) {
+      const top = Math.round(t.getBoundingClientRect().top);
+      rows.set(top, [...(rows.get(top) ?? []), t]);
+    }
+    const name = (t: HTMLElement) => t.querySelector(".hv-tile-name")?.textContent ?? "?";
+    const spread = (values: number[]) => Math.max(...values) - Math.min(...values);
+    for (const row of rows.values()) {
+      const names = row.map(name).join(", ");
+      const times = row.map((t) => box(t, ".hv-tile-timerow")?.top ?? 0);
+      if (spread(times) > 0.5) faults.push(`time rows of ${names} start at ${times.map(Math.round)}`);
+      const bottoms = row.map((t) => box(t, ".hv-tile-bottom")?.bottom ?? 0);
+      if (spread(bottoms) > 0.5) faults.push(`bottom rows of ${names} end at ${bottoms.map(Math.round)}`);
+      const dials = row.map((t) => box(t, ".hv-tile-dial canvas")?.height).filter((h) => h !== undefined);
+      if (dials.length > 0 && (dials.length !== row.length || spread(dials) > 0.5))
+        faults.push(`dials of ${names} are ${dials.map(Math.round)} high`);
+    }
+    for (const t of tiles) {
+      const offset = box(t, ".hv-tile-offset");
+      const temp = box(t, ".hv-tile-temp");
+      if (!offset || !temp) continue;
+      const sameLine = Math.min(offset.bottom, temp.bottom) - Math.max(offset.top, temp.top) > 0;
+      if (sameLine && temp.left - offset.right < 7.5)
+        faults.push(`${name(t)}: offset and temperature ${Math.round(temp.left - offset.right)} px apart`);
+    }
+    return faults;
+  });
+}
+
+/** How many tiles lie wholly inside the grid's visible box. */
+function tilesInView(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const grid = document.querySelector<HTMLElement>(".hv-grid")?.getBoundingClientRect();
+    if (!grid) return 0;
+    return [...document.querySelectorAll<HTMLElement>(".hv-tile")].filter((t) => {
+      const r = t.getBoundingClientRect();
+      return r.top >= grid.top - 0.5 && r.bottom <= grid.bottom + 0.5 && r.right <= grid.right + 0.5;
+    }).length;
+  });
+}
+
+const ALIGNED: Case[] = [2, 4, 7, 10].flatMap((cities) =>
+  [false, true].flatMap((analog) => [
+    { w: 412, h: 915, cities, analog, longOffset: true },
+    { w: 320, h: 640, cities, analog, longOffset: true },
+    { w: 412, h: 915, cities, analog, longOffset: true, text: 200 },
+  ]),
+);
+
 describe("the board's layout", () => {
+  it.each(ALIGNED.map((c) => [label(c), c] as const))("lines its tiles up at %s", async (tag, c) => {
+    const { page, close } = await openBoard(c);
+    await expect.poll(() => alignmentFaults(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
+    if (c.cities === 10 && c.w === 412 && !c.text)
+      await screenshot(page, `aligned-${tag.replaceAll(/[^a-z0-9.]+/gi, "-")}`);
+    await close();
+  });
+
+  it.each([
+    [915, 412, false],
+    [915, 412, true],
+    [844, 390, false],
+    [844, 390, true],
+  ] as const)("shows at least 8 of 10 tiles on a sideways phone, %i × %i, dial %s", async (w, h, analog) => {
+    const { page, close } = await openBoard({ w, h, cities: 10, analog, longOffset: true });
+    await screenshot(page, `sideways-${w}x${h}-10${analog ? "-dial" : ""}`);
+    await expect.poll(() => tilesInView(page)).toBeGreaterThanOrEqual(8);
+    expect(await layoutFaults(page)).toEqual([]);
+    expect(await alignmentFaults(page)).toEqual([]);
+    // The stored setting is left as it was.
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("settings.v1") ?? "{}").compact);
+    expect(stored).toBe(false);
+    await close();
+  });
+
+  it("cuts a long name with an ellipsis on the tile and the planner's row, and keeps it whole for reading", async () => {
+    const { page, close } = await openBoard({ w: 320, h: 640, cities: 4, longName: true });
+    const shown = (sel: string) =>
+      page
+        .locator(sel)
+        .first()
+        .evaluate((el) => {
+          const s = getComputedStyle(el);
+          const box = el.getBoundingClientRect();
+          const holder = el.parentElement?.getBoundingClientRect();
+          return {
+            cut: el.scrollWidth > el.clientWidth && s.textOverflow === "ellipsis",
+            inside: !!holder && box.right <= holder.right + 0.5,
+            tooltip: el.getAttribute("title"),
+          };
+        });
+    expect(await shown(".hv-tile-name")).toEqual({ cut: true, inside: true, tooltip: LONG_NAME });
+    expect(await page.locator(".hv-tile").first().getAttribute("aria-label")).toContain(LONG_NAME);
+    await screenshot(page, "long-name-tile-320");
+    await page.getByTestId("compare-button").click();
+    await page.getByTestId("compare-grid").waitFor();
+    expect(await shown(".hv-compare-city")).toEqual({ cut: true, inside: true, tooltip: LONG_NAME });
+    expect(await page.getByRole("rowheader").first().textContent()).toContain(LONG_NAME);
+    await screenshot(page, "long-name-planner-320");
+    await close();
+  });
+
+  it("keeps the first visible tile in view when the phone is turned", async () => {
+    const { page, close } = await openBoard({ w: 412, h: 915, cities: 10 });
+    const grid = page.locator(".hv-grid");
+    const scrollTo = (i: number) =>
+      grid.evaluate((el, n) => {
+        el.scrollTop = (el.children[n] as HTMLElement).offsetTop - 6;
+      }, i);
+    const firstInView = () =>
+      grid.evaluate((el) =>
+        [...el.children].findIndex((c) => {
+          const cell = c as HTMLElement;
+          return cell.offsetTop + cell.offsetHeight > el.scrollTop + 6.5;
+        }),
+      );
+    // How far the grid is from showing tile i at its top (or from its end, where it cannot).
+    const offBy = (i: number) =>
+      grid.evaluate((el, n) => {
+        const want = Math.min(
+          (el.children[n] as HTMLElement).offsetTop - 6,
+          el.scrollHeight - el.clientHeight,
+        );
+        return Math.abs(el.scrollTop - want);
+      }, i);
+    // The third tile's row at the top, then turned sideways and back.
+    await scrollTo(2);
+    await page.clock.runFor(100);
+    expect(await firstInView()).toBe(2);
+    await page.setViewportSize({ width: 915, height: 412 });
+    await page.clock.runFor(300);
+    expect(await offBy(2)).toBeLessThanOrEqual(1);
+    await screenshot(page, "turned-sideways-10");
+    // Upright again, the same tile is at the top, not the first of the row it shared sideways.
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.clock.runFor(300);
+    expect(await firstInView()).toBe(2);
+    expect(await offBy(2)).toBeLessThanOrEqual(1);
+    await close();
+  });
+
   it.each(CASES.map((c) => [label(c), c] as const))("holds at %s", async (tag, c) => {
     const { page, close } = await openBoard(c);
     const faults = await layoutFaults(page);
@@ -148,7 +310,7 @@ describe("the board's layout", () => {
     await close();
   });
 
-  it("gives the day a line of its own only where the whole bottom row would be cut", async () => {
+  it("gives the day a line of its own only where the whole bottom row would be cut, then to every tile", async () => {
     // A wide tile holds the whole row as one line; a phone's narrow one splits the long ones.
     const wide = await openBoard({ w: 1280, h: 800, cities: 4 });
     expect(await wide.page.locator(".hv-tile[data-split]").count()).toBe(0);
@@ -164,9 +326,10 @@ describe("the board's layout", () => {
           : [text(".hv-tile-when")];
       }),
     );
-    // Device in London on Saturday 23:30, -12°C everywhere: only Ottawa's whole row fits.
+    // Device in London on Saturday 23:30, -12°C everywhere: only Ottawa's whole row fits, and it
+    // takes the others' layout.
     expect(lines).toEqual([
-      ["Sat · today · \u22125 h"],
+      ["Sat · today", "\u22125 h"],
       ["Sat · today", "same time as here"],
       ["Sun · tomorrow", "+5 h 30 m"],
       ["Sun · tomorrow", "+9 h"],
@@ -224,6 +387,21 @@ describe("the board's layout", () => {
     await page.getByTestId("postit-button").click();
     await page.getByTestId("postit-panel").waitFor();
     expect(await cut([".hv-postit-title", ".hv-postit-count"])).toEqual([]);
+    // Every filter chip is whole and inside the panel: where they do not fit in a row, they wrap.
+    const chips = await page.evaluate(() => {
+      const row = document.querySelector(".hv-postit-chips")?.getBoundingClientRect();
+      return [...document.querySelectorAll<HTMLElement>(".hv-postit-chips .MuiChip-root")].map((chip) => {
+        const r = chip.getBoundingClientRect();
+        const label = chip.querySelector<HTMLElement>(".MuiChip-label");
+        const whole = label ? label.scrollWidth <= label.clientWidth + 1 : false;
+        return row && r.left >= row.left - 0.5 && r.right <= row.right + 0.5 && whole
+          ? "whole"
+          : `cut: ${chip.textContent}`;
+      });
+    });
+    expect(chips).toEqual(["whole", "whole", "whole", "whole", "whole"]);
+    await page.waitForTimeout(400);
+    await screenshot(page, `drawer-chips-${_tag.replaceAll(/[^a-z0-9.]+/gi, "-")}`);
     await page.getByTestId("postit-button").click();
 
     await page.getByTestId("settings-button").click();

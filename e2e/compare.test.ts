@@ -66,6 +66,28 @@ describe("the planner", () => {
     await expect.poll(() => planner.getByText("Horavista · Compare times").count()).toBe(1);
     const readout = page.getByTestId("compare-readout");
     expect(await readout.textContent()).toBe("Here: Mon 9 Mar 14:00");
+    // The day reads as the app writes dates; its picker's header the same, and back closes it.
+    const day = page.getByTestId("compare-day");
+    expect(await day.textContent()).toBe("Mon 9 Mar 2026");
+    await day.click();
+    const picker = page.getByRole("dialog");
+    await expect.poll(() => picker.getByText("Mon 9 Mar 2026").count()).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await screenshot(page, "planner-day-picker-412");
+    // By keyboard: from the chosen day one to the right, Enter, then OK.
+    await picker.locator("[aria-selected=true]").focus();
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Enter");
+    await picker.getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => day.textContent()).toBe("Tue 10 Mar 2026");
+    await expect.poll(() => readout.textContent()).toBe("Here: Tue 10 Mar 14:00");
+    await day.click();
+    await expect.poll(() => picker.count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => picker.count()).toBe(0);
+    await expect.poll(() => planner.count()).toBe(1);
+    await page.getByRole("button", { name: "Day before" }).click();
+    await expect.poll(() => readout.textContent()).toBe("Here: Mon 9 Mar 14:00");
     const axe = await new AxeBuilder({ page }).analyze();
     expect(
       axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id),
@@ -87,10 +109,56 @@ describe("the planner", () => {
       "New York, 11:00 Monday, working hours",
     );
     await screenshot(page, "planner-412");
+    // The cursor at 15:00 and at a quarter past leaves the cells' digits free: no cursor pixel lies
+    // over a cell's text.
+    const crossings = () =>
+      page.evaluate(() => {
+        const cursor = document
+          .querySelector<HTMLElement>("[data-testid=compare-cursor]")
+          ?.getBoundingClientRect();
+        if (!cursor) return ["no cursor"];
+        const mask = getComputedStyle(
+          document.querySelector("[data-testid=compare-cursor]") as Element,
+        ).maskImage;
+        const found: string[] = [];
+        for (const cell of document.querySelectorAll<HTMLElement>(".hv-compare-cell")) {
+          const range = document.createRange();
+          range.selectNodeContents(cell);
+          const text = range.getBoundingClientRect();
+          if (text.left < cursor.right && text.right > cursor.left && mask === "none") found.push(cell.id);
+        }
+        // Where the line crosses a text's column, the text's band lies in the line's left-out middle.
+        const row = document.querySelector<HTMLElement>(".hv-compare-cell");
+        const half = row ? row.getBoundingClientRect().height / 2 : 0;
+        const cellText = row
+          ? (() => {
+              const r = document.createRange();
+              r.selectNodeContents(row);
+              return r.getBoundingClientRect();
+            })()
+          : null;
+        const gap =
+          Number.parseFloat(
+            getComputedStyle(
+              document.querySelector("[data-testid=compare-cursor]") as Element,
+            ).getPropertyValue("--hv-cursor-gap"),
+          ) * Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+        if (cellText && cellText.height / 2 > gap)
+          found.push(`the text is ${cellText.height} px high, the gap ${2 * gap} px`);
+        if (half <= gap) found.push("no line is left");
+        return found;
+      });
+    expect(await crossings()).toEqual([]);
+    await page.keyboard.press("ArrowRight");
+    await screenshot(page, "planner-cursor-quarter-412");
+    expect(await crossings()).toEqual([]);
+    await page.keyboard.press("ArrowLeft");
     await page.getByTestId("compare-copy").click();
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
-      .toBe("Here: Mon 9 Mar 15:00\nLondon: Mon 9 Mar 15:00\nNew York: Mon 9 Mar 11:00");
+      .toBe(
+        "1 h\nHere (GMT): Mon 9 Mar 15:00\nLondon (GMT): Mon 9 Mar 15:00\nNew York (EDT): Mon 9 Mar 11:00",
+      );
 
     const [download] = await Promise.all([
       page.waitForEvent("download"),
@@ -99,6 +167,7 @@ describe("the planner", () => {
     expect(download.suggestedFilename()).toBe("horavista-2026-03-09-1500.ics");
     const ics = readFileSync((await download.path()) as string, "utf8");
     expect(ics).toContain("DTSTART:20260309T150000Z\r\nDTEND:20260309T160000Z\r\n");
+    await expect.poll(() => page.locator(".MuiSnackbar-root").textContent()).toBe("Calendar file saved.");
 
     await page.getByTestId("compare-show").click();
     await expect.poll(() => planner.count()).toBe(0);
@@ -112,6 +181,19 @@ describe("the planner", () => {
     expect(await texts("London")).toEqual(["15:00", ""]);
     expect(await texts("New York")).toEqual(["11:00", ""]);
     expect(await page.getByTestId("shown-bar").textContent()).toContain("Showing Mon 9 Mar 15:00 here");
+    // A brief message shown now sits above the bar and its button, never over them.
+    await page.evaluate(() => navigator.clipboard.writeText(""));
+    const overlap = () =>
+      page.evaluate(() => {
+        const message = document
+          .querySelector(".MuiSnackbar-root .MuiSnackbarContent-root")
+          ?.getBoundingClientRect();
+        const bar = document.querySelector("[data-testid=shown-bar]")?.getBoundingClientRect();
+        const footer = document.querySelector(".hv-footer")?.getBoundingClientRect();
+        if (!message || !bar || !footer) return "missing";
+        return message.bottom <= bar.top + 0.5 && message.bottom <= footer.top + 0.5 ? "clear" : "covers";
+      });
+    await expect.poll(overlap).toBe("clear");
     await screenshot(page, "board-shown-412");
     await page.getByTestId("back-to-now").click();
     await expect.poll(() => page.getByTestId("shown-bar").count()).toBe(0);

@@ -32,9 +32,22 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** The board on a phone; `tabs` records the pages the app opens. */
-async function phone(): Promise<{ context: BrowserContext; page: Page; tabs: string[] }> {
-  const context = await newPhoneContext(browser);
+const ANDROID_UA =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36";
+const LAPTOP_UA =
+  "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36";
+const RELEASE_PAGE = "https://lanternfield.example/horavista/0.4.5";
+
+/** The board on an Android phone, or on a laptop; `tabs` records the pages the app opens. */
+async function phone(
+  opts: { laptop?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; tabs: string[] }> {
+  const context = await newPhoneContext(
+    browser,
+    opts.laptop
+      ? { userAgent: LAPTOP_UA, viewport: { width: 1280, height: 800 } }
+      : { userAgent: ANDROID_UA },
+  );
   await routeOpenMeteo(context);
   await context.route("https://downloads.example.org/**", (route) =>
     route.fulfill({ status: 200, body: "Horavista 0.4.5", contentType: "text/plain" }),
@@ -81,6 +94,27 @@ describe("the update check", () => {
     await expect.poll(() => page.getByTestId("tile-grid").isVisible()).toBe(true);
     await page.waitForTimeout(500);
     expect(await dialog.count()).toBe(0);
+    await context.close();
+  });
+
+  it("on a laptop, Download opens the release's page and never the Android package", async () => {
+    announce({
+      date: "2026-02-01",
+      notes: "Two new scenes.",
+      files: { android: DOWNLOAD },
+      page: RELEASE_PAGE,
+    });
+    const { context, page, tabs } = await phone({ laptop: true });
+    await context.route(`${RELEASE_PAGE}**`, (route) =>
+      route.fulfill({ status: 200, body: "Horavista 0.4.5", contentType: "text/plain" }),
+    );
+    await page.goto(server.url);
+    const dialog = page.getByTestId("update-dialog");
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await page.waitForTimeout(400);
+    await screenshot(page, "update-optional-laptop");
+    await dialog.getByRole("button", { name: "Download" }).click();
+    await expect.poll(() => tabs).toEqual([RELEASE_PAGE]);
     await context.close();
   });
 

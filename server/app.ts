@@ -10,6 +10,7 @@ import { contentSecurityPolicy } from "./csp.ts";
 import { healthRoutes } from "./health.ts";
 import { parseJsonBodies } from "./json_body.ts";
 import { causeOf, type LogOptions, ServerLogController, startLine } from "./logs.ts";
+import { type PushOptions, registerPush } from "./push/push.ts";
 import type { TrustProxy } from "./settings.ts";
 import { notFound, serveBuiltApp } from "./static_files.ts";
 import { DEFAULT_STATEMENT_MS } from "./sync/postgres_storage.ts";
@@ -39,6 +40,8 @@ export interface ServerOptions {
   syncRateLimits?: Partial<RateLimits>;
   /** Connections to PostgreSQL this process keeps at most. */
   pgPool?: number;
+  /** Reminders by Web Push: keys, who runs the server, which push services, how often it looks. */
+  push?: Omit<PushOptions, "dataDir" | "databaseUrl">;
   /** Open client connections at most; past them a connection is answered 503 and closed. */
   maxConnections?: number;
   /** The time a whole request, headers and body, may take to arrive. */
@@ -194,6 +197,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(syncRoutes, { storage, rateLimits: opts.syncRateLimits });
   await app.register(healthRoutes, { storage });
   await app.register(updateRoutes, { releasesFile });
+  await registerPush(app, { dataDir: opts.dataDir ?? "data", databaseUrl: opts.databaseUrl, ...opts.push });
 
   await serveBuiltApp(app, distDir);
   app.addHook("onListen", async () => {

@@ -11,6 +11,9 @@ export const CROSS_ORIGIN_ROUTES: Readonly<Record<string, "GET" | "POST">> = {
   "/horavista/v1/wait": "POST",
   "/horavista/update": "GET",
   "/horavista/latest.json": "GET",
+  "/horavista/push/key": "GET",
+  "/horavista/push/subscribe": "POST",
+  "/horavista/push/unsubscribe": "POST",
 };
 
 /** Request headers the app sends: the JSON body's type, and no-store on the update check. */

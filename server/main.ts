@@ -29,6 +29,7 @@ const app = await buildServer({
   pgPool: settings.pgPool,
   maxConnections: settings.maxConnections,
   log: settings.log,
+  push: settings.push,
 }).catch(stop);
 
 closeOnSignals(app);

@@ -20,6 +20,7 @@ describe("server settings", () => {
       pgPool: 10,
       maxConnections: defaultMaxConnections(),
       log: { level: "info", requests: false },
+      push: { tickMs: 5000 },
     });
   });
 
@@ -32,6 +33,24 @@ describe("server settings", () => {
         `MAX_CONNECTIONS must stay below this process's open-file limit of ${limit}`,
       );
     }
+  });
+
+  it("reads the push settings, and refuses half a key pair or a subject that is no address", () => {
+    expect(
+      readSettings({
+        VAPID_PUBLIC_KEY: "B".repeat(87),
+        VAPID_PRIVATE_KEY: "p".repeat(43),
+        VAPID_SUBJECT: "mailto:ops@example.org",
+        PUSH_SERVICES: "https://push.example.org",
+      }).push,
+    ).toEqual({
+      vapid: { publicKey: "B".repeat(87), privateKey: "p".repeat(43) },
+      subject: "mailto:ops@example.org",
+      services: ["https://push.example.org"],
+      tickMs: 5000,
+    });
+    expect(() => readSettings({ VAPID_PUBLIC_KEY: "B".repeat(87) })).toThrow(/set both or neither/);
+    expect(() => readSettings({ VAPID_SUBJECT: "ops" })).toThrow(/mailto: or https:/);
   });
 
   it.each([

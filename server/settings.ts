@@ -41,6 +41,14 @@ export interface Settings {
   pgPool: number;
   maxConnections: number;
   log: LogSetting;
+  push: PushSetting;
+}
+
+export interface PushSetting {
+  vapid?: { publicKey: string; privateKey: string };
+  subject?: string;
+  services?: string[];
+  tickMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -168,6 +176,36 @@ function maxConnections(env: Env, limit = openFileLimit()): number {
   return n;
 }
 
+const VAPID_KEY = /^[A-Za-z0-9_-]{20,200}$/;
+
+function push(env: Env): PushSetting {
+  const publicKey = given(env, "VAPID_PUBLIC_KEY");
+  const privateKey = given(env, "VAPID_PRIVATE_KEY");
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new StartupError("VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither.");
+  }
+  for (const [name, v] of [
+    ["VAPID_PUBLIC_KEY", publicKey],
+    ["VAPID_PRIVATE_KEY", privateKey],
+  ] as const) {
+    if (v !== undefined && !VAPID_KEY.test(v)) throw new StartupError(`${name} must be a base64url key.`);
+  }
+  const subject = given(env, "VAPID_SUBJECT");
+  if (subject !== undefined && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new StartupError(`VAPID_SUBJECT must be a mailto: or https: address, not "${subject}".`);
+  }
+  const services =
+    env.PUSH_SERVICES === undefined
+      ? undefined
+      : origins(env, "PUSH_SERVICES", [], "https://push.example.org");
+  return {
+    ...(publicKey && privateKey ? { vapid: { publicKey, privateKey } } : {}),
+    ...(subject ? { subject } : {}),
+    ...(services && services.length > 0 ? { services } : {}),
+    tickMs: whole(env, "PUSH_TICK_MS", 5000, 100, 60_000),
+  };
+}
+
 export function readSettings(env: Env): Settings {
   return {
     port: whole(env, "PORT", 8080, 0, 65535),
@@ -190,6 +228,7 @@ export function readSettings(env: Env): Settings {
     pgPool: whole(env, "PG_POOL", DEFAULT_PG_POOL, 1, 1000),
     maxConnections: maxConnections(env),
     log: log(env),
+    push: push(env),
   };
 }
 

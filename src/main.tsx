@@ -9,8 +9,9 @@ import { NEW_VERSION_TEXT, registerServiceWorker } from "./app/pwa/service_worke
 import { reloadOnReplacedBuild } from "./app/pwa/stale_build";
 import { config } from "./config";
 import { registerWebHosts } from "./hosts/register";
+import { startWebReminders } from "./hosts/reminders";
 import { NoteSync } from "./notes/note_sync";
-import { configureNotes } from "./notes/notes";
+import { configureNotes, notes } from "./notes/notes";
 import { webClipboard } from "./platform/clipboard";
 import { systemClock } from "./platform/clock";
 import { fetchHttp } from "./platform/http";
@@ -44,7 +45,8 @@ configureNotes({
   sync: (store) =>
     new NoteSync(store, { secureStorage: deps.secureStorage, serverBase: () => config.serverBase }),
 });
-registerWebHosts(deps);
+const alarmHost = registerWebHosts(deps);
+deps.reminders = startWebReminders(deps, alarmHost, notes(), () => config.serverBase);
 registerServiceWorker((apply) => deps.messenger.show(NEW_VERSION_TEXT, { label: "Reload", run: apply }));
 reloadOnReplacedBuild();
 

@@ -1,5 +1,6 @@
 // What the app takes from the device. main.tsx builds the web set; tests build their own.
 import { createContext, useContext } from "react";
+import type { ReminderSwitches } from "../alarms/reminder_switches";
 import type { Clipboard } from "../platform/clipboard";
 import type { Clock } from "../platform/clock";
 import type { Http } from "../platform/http";
@@ -27,6 +28,8 @@ export interface AppDeps {
   /** Who answers the alarm and widget channels: this page's own web hosts (a browser, which
    * rings alarms only while the page is open and has no home-screen widgets), or a native shell. */
   hosts: "web" | "native";
+  /** The reminder switches of the alarms section, where this run has them. */
+  reminders?: ReminderSwitches;
 }
 
 export const DepsContext = createContext<AppDeps | null>(null);

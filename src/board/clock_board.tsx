@@ -1,16 +1,16 @@
-import { type ComponentType, useLayoutEffect, useState } from "react";
+import { type ComponentType, useLayoutEffect, useRef, useState } from "react";
 import { type AppDeps, useDeps } from "../app/deps";
 import { useLayer } from "../app/layers/use_layer";
 import { lazyScreen } from "../app/screens/lazy_screen";
 import { useScreenState } from "../app/screens/use_screen_state";
 import { notes } from "../notes/notes";
-import { deviceLocal } from "../platform/clock";
 import { runUpdateCheck, updateContext } from "../update/update_ui";
 import { Weather, weatherClient } from "../weather/weather";
 import { BoardBackground } from "./board_background";
 import { type BoardDeps, ClockBoardState } from "./clock_board_state";
+import { useMessageLift } from "./message_lift";
+import { ShownBar } from "./shown_bar";
 import { TileGrid } from "./tile_grid";
-import { momentText } from "./time_format";
 import { TopBar } from "./top_bar";
 import "./board.css";
 
@@ -63,6 +63,22 @@ function boardDeps(deps: AppDeps): BoardDeps {
       runUpdateCheck(updateContext(deps, board)).catch(() => {});
     },
     shown: nextFrameShown,
+    fragment: {
+      read: () => window.location.hash,
+      clear: () =>
+        window.history.replaceState(
+          window.history.state,
+          "",
+          window.location.pathname + window.location.search,
+        ),
+      subscribe: (onChange) => {
+        window.addEventListener("hashchange", onChange);
+        return () => window.removeEventListener("hashchange", onChange);
+      },
+    },
+    tell: (text) => {
+      deps.messenger.show(text);
+    },
   };
 }
 
@@ -85,9 +101,12 @@ export function ClockBoard() {
   useLayer(state.compareOpen && !!settings, () => state.closeCompare());
   // A board set to another moment is a layer of its own: back returns it to now.
   useLayer(state.shownMs !== null, () => state.backToNow());
+  // Brief messages sit above the footer and the bar of a chosen moment, never over their button.
+  const board = useRef<HTMLDivElement>(null);
+  useMessageLift(board, `${!!settings}|${state.shownMs !== null}`);
 
   return (
-    <div className="hv-board">
+    <div className="hv-board" ref={board}>
       <BoardBackground face={settings?.face ?? null} theme={settings?.theme ?? 0} />
       <div className="hv-board-content">
         {!settings ? (
@@ -129,19 +148,12 @@ export function ClockBoard() {
               )}
             </main>
             {state.shownMs !== null && (
-              <div className="hv-shown-bar" role="status" data-testid="shown-bar">
-                <span>
-                  Showing {momentText(deviceLocal(deps.clock, state.shownMs), settings.format)} here
-                </span>
-                <button
-                  type="button"
-                  className="hv-button hv-button-contained hv-button-small"
-                  onClick={() => state.backToNow()}
-                  data-testid="back-to-now"
-                >
-                  Back to now
-                </button>
-              </div>
+              <ShownBar
+                shownMs={state.shownMs}
+                shared={state.shared}
+                settings={settings}
+                onBackToNow={() => state.backToNow()}
+              />
             )}
             <footer className="hv-footer">Weather by open-meteo.com · Horavista by Lanternfield Ltd.</footer>
           </>
@@ -150,12 +162,25 @@ export function ClockBoard() {
       {state.compareOpen && settings && (
         <ComparePage
           settings={settings}
+          opening={
+            state.shownMs === null
+              ? null
+              : {
+                  atMs: state.shownMs,
+                  minutes: state.shared?.minutes ?? null,
+                  title: state.shared?.title ?? null,
+                }
+          }
           onClose={() => state.closeCompare()}
           onShow={(atMs) => state.showMoment(atMs)}
         />
       )}
       {state.settingsOpen && settings && (
-        <SettingsPage settings={settings} onClose={() => state.closeSettings()} />
+        <SettingsPage
+          settings={settings}
+          onClose={() => state.closeSettings()}
+          onAlarmsChanged={() => void state.save()}
+        />
       )}
     </div>
   );

@@ -1,11 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Alarm } from "../alarms/alarm";
+import { ALARM_CHANNEL } from "../alarms/alarm_bridge";
 import { FakeClock } from "../platform/clock";
 import { FakeLifecycle } from "../platform/lifecycle";
+import { setMethodCallHandler } from "../platform/method_channel";
 import { memoryPrefs, type Prefs } from "../platform/prefs";
 import { systemTimers } from "../platform/timers";
 import { LocalDateTime } from "../settings/local_date_time";
 import { City, SETTINGS_KEY, Settings } from "../settings/settings";
-import { type BoardDeps, ClockBoardState, gridColumns, OFFLINE_NOTICE, tileRatio } from "./clock_board_state";
+import { WIDGET_CHANNEL } from "../widget/home_widget";
+import {
+  type BoardDeps,
+  boardColumns,
+  ClockBoardState,
+  gridColumns,
+  OFFLINE_NOTICE,
+  type SettingsHosts,
+  tileRatio,
+} from "./clock_board_state";
 
 function setup(over: Partial<BoardDeps> = {}) {
   const clock = new FakeClock(Date.UTC(2026, 11, 20, 12, 0, 0), 60);
@@ -217,6 +229,15 @@ describe("grid shape", () => {
   ])("width %i gives %i columns", (w, n) => expect(gridColumns(w)).toBe(n));
 
   it.each([
+    [844, true, 4],
+    [915, true, 4],
+    [1000, true, 4],
+    [559, true, 2],
+    [844, false, 3],
+    [412, false, 2],
+  ])("width %i, short and wide %s, gives %i columns", (w, wide, n) => expect(boardColumns(w, wide)).toBe(n));
+
+  it.each([
     [{ compact: true, format: "both" }, 1.46],
     [{ format: "both" }, 0.9],
     [{ format: "24" }, 1.0],
@@ -238,5 +259,120 @@ describe("the board at a chosen moment", () => {
     expect(s.board.shownMs).toBeNull();
     expect([s.prefs.storage.map.size, s.refreshed.length]).toEqual([writes, refreshes]);
     s.board.dispose();
+  });
+});
+
+describe("each save reaches both hosts", () => {
+  function recordingHosts(calls: string[]): SettingsHosts {
+    return {
+      settingsChanged: async (text) => calls.push(`widget ${text.length}`),
+      setAlarms: async (alarms, quiet) => calls.push(`alarms ${alarms.map((a) => a.id).join(",")} ${quiet}`),
+    };
+  }
+
+  it("writes the preference, then tells the widget host the same text, then the alarm host", async () => {
+    const calls: string[] = [];
+    const s = await started(setup({ hosts: recordingHosts(calls) }));
+    const settings = s.board._settings as Settings;
+    settings.quietMode = true;
+    settings.alarms.push(new Alarm({ id: "a1", label: "Tea", sound: 14 }));
+    calls.length = 0;
+    await s.board.save();
+    const text = s.prefs.storage.map.get(SETTINGS_KEY) as string;
+    expect(calls).toEqual([`widget ${text.length}`, "alarms a1 true"]);
+  });
+
+  it("tells no host of a record the store refused", async () => {
+    const calls: string[] = [];
+    const s = await started(setup({ hosts: recordingHosts(calls) }));
+    calls.length = 0;
+    s.prefs.setString = async () => {
+      throw new Error("full");
+    };
+    await expect(s.board.save()).resolves.toBeUndefined();
+    expect(calls).toEqual([]);
+  });
+
+  it("goes on through the bridges when the hosts are missing or fail", async () => {
+    const off = [
+      setMethodCallHandler(WIDGET_CHANNEL, () => {
+        throw new Error("host down");
+      }),
+    ];
+    const sent: unknown[] = [];
+    off.push(setMethodCallHandler(ALARM_CHANNEL, (m, args) => void sent.push([m, args])));
+    const s = await started(setup());
+    await s.board.save();
+    expect(sent.at(-1)).toEqual(["set", { alarms: "[]", quiet: false }]);
+    for (const f of off) f();
+  });
+});
+
+describe("a shared moment in the address", () => {
+  function withFragment(initial: string) {
+    let hash = initial;
+    let changed: (() => void) | null = null;
+    const told: string[] = [];
+    const s = setup({
+      fragment: {
+        read: () => hash,
+        clear: () => {
+          hash = "";
+        },
+        subscribe: (fn) => {
+          changed = fn;
+          return () => {
+            changed = null;
+          };
+        },
+      },
+      tell: (t) => told.push(t),
+    });
+    const arrive = (next: string) => {
+      hash = next;
+      changed?.();
+    };
+    return { s, told, arrive, hash: () => hash };
+  }
+
+  it("shows the moment, takes it out of the address and saves nothing of it; back to now ends it", async () => {
+    const f = withFragment("#at=2026-12-21T15:00Z&d=30&from=Europe/London&t=Sync");
+    await started(f.s);
+    expect(f.s.board.shownMs).toBe(Date.parse("2026-12-21T15:00:00Z"));
+    expect(f.s.board.shared).toEqual({
+      atMs: f.s.board.shownMs,
+      minutes: 30,
+      from: "Europe/London",
+      title: "Sync",
+    });
+    expect([f.hash(), f.told]).toEqual(["", []]);
+    expect(f.s.prefs.storage.map.get(SETTINGS_KEY)).not.toContain("2026-12-21");
+    f.s.board.backToNow();
+    expect([f.s.board.shownMs, f.s.board.shared]).toEqual([null, null]);
+    // A link opened while the app runs arrives as a change of the fragment.
+    f.arrive("#at=2026-12-22T09:00Z&from=Asia/Tokyo");
+    expect(f.s.board.shared?.from).toBe("Asia/Tokyo");
+    f.s.board.dispose();
+  });
+
+  it.each(["#at=nonsense&from=Europe/London", "#at=2026-12-21T15:00Z&from=Nowhere/Land"])(
+    "opens the board as usual on %s, saying the link could not be read",
+    async (hash) => {
+      const f = withFragment(hash);
+      await started(f.s);
+      expect([f.s.board.shownMs, f.told, f.hash()]).toEqual([
+        null,
+        ["This shared time could not be read."],
+        "",
+      ]);
+      f.s.board.dispose();
+    },
+  );
+
+  it("leaves a fragment of another kind alone", async () => {
+    const f = withFragment("#top");
+    await started(f.s);
+    expect([f.s.board.shownMs, f.told, f.hash()]).toEqual([null, [], "#top"]);
+    f.s.board.dispose();
   });
 });

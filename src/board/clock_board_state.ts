@@ -1,11 +1,15 @@
 // The clock board's conductor: loads the one Settings object of the run, keeps the tiles ticking,
 // walks the cities' weather, reacts to the lifecycle and saves.
+import type { Alarm } from "../alarms/alarm";
+import { AlarmBridge } from "../alarms/alarm_bridge";
 import { ScreenState } from "../app/screens/screen_state";
+import { readSharedFragment, type SharedMoment } from "../planner/shared_moment";
 import type { Clock } from "../platform/clock";
 import type { Lifecycle, LifecycleState } from "../platform/lifecycle";
 import type { Prefs } from "../platform/prefs";
 import type { Timers } from "../platform/timers";
 import { type City, Settings } from "../settings/settings";
+import { HomeWidget } from "../widget/home_widget";
 
 export const OFFLINE_NOTICE = "Weather is offline; clocks keep running.";
 /** A city's weather younger than this is fresh enough for a stale-only walk. */
@@ -26,7 +30,32 @@ export interface BoardDeps {
   /** Resolves once the last redraw is on the screen. The first walk and save wait for it, so
    * that the first clocks are drawn before that work; without it they follow at once. */
   shown?(): Promise<void>;
+  /** Who hears of each save; the bridges to the native hosts unless given. */
+  hosts?: SettingsHosts;
+  /** The address's fragment, where a shared moment comes in: read at start and whenever it
+   * changes, then cleared, so a reload or the back action opens the board at now. */
+  fragment?: {
+    read(): string;
+    clear(): void;
+    subscribe(onChange: () => void): () => void;
+  };
+  /** A brief message at the bottom of the screen. */
+  tell?(text: string): void;
 }
+
+/** The two native hosts that hear of every save: the widget host gets the settings' JSON text,
+ * the alarm host the alarm list and the quiet flag. Each absorbs its own failures. */
+export interface SettingsHosts {
+  settingsChanged(text: string): Promise<unknown>;
+  setAlarms(alarms: readonly Alarm[], quiet: boolean): Promise<unknown>;
+}
+
+export const bridgeHosts: SettingsHosts = {
+  settingsChanged: (text) => HomeWidget.settingsChanged(text),
+  setAlarms: (alarms, quiet) => AlarmBridge.set(alarms, quiet),
+};
+
+export const UNREADABLE_SHARED = "This shared time could not be read.";
 
 /** The one-second beat that only the tiles listen to, so a tick rebuilds nothing else. */
 export class Ticker {
@@ -53,13 +82,16 @@ export class ClockBoardState extends ScreenState {
   settingsOpen = false;
   /** The planner page is open over the board. */
   compareOpen = false;
-  /** The moment the board shows instead of now, set from the planner; never saved. */
+  /** The moment the board shows instead of now, set from the planner or a shared link; never saved. */
   shownMs: number | null = null;
+  /** The shared moment the board shows, when it came from a link. */
+  shared: SharedMoment | null = null;
   /** The preferences store itself failed while the settings loaded. */
   loadFailed = false;
   readonly tick = new Ticker();
   private settingsClosed: (() => void) | null = null;
   private unsubscribeLifecycle: (() => void) | null = null;
+  private unsubscribeFragment: (() => void) | null = null;
   private started = false;
 
   constructor(private readonly deps: BoardDeps) {
@@ -71,6 +103,8 @@ export class ClockBoardState extends ScreenState {
     if (this.started) return;
     this.started = true;
     this.unsubscribeLifecycle = this.deps.lifecycle.subscribe((s) => this.onLifecycle(s));
+    this.readFragment();
+    this.unsubscribeFragment = this.deps.fragment?.subscribe(() => this.readFragment()) ?? null;
     this.deps.loadNotes().then(
       () => this.notify(),
       () => {},
@@ -179,13 +213,35 @@ export class ClockBoardState extends ScreenState {
   showMoment(atMs: number): void {
     this.compareOpen = false;
     this.shownMs = atMs;
+    this.shared = null;
     this.notify();
+  }
+
+  /** A moment from a link: the board shows it in the reader's own cities; nothing is saved. */
+  showShared(moment: SharedMoment): void {
+    this.closeSettings();
+    this.compareOpen = false;
+    this.shownMs = moment.atMs;
+    this.shared = moment;
+    this.notify();
+  }
+
+  /** Takes a shared moment out of the address, if there is one. */
+  private readFragment(): void {
+    const fragment = this.deps.fragment;
+    if (!fragment) return;
+    const reading = readSharedFragment(fragment.read());
+    if (reading.kind === "none") return;
+    fragment.clear();
+    if (reading.kind === "moment") this.showShared(reading.moment);
+    else this.deps.tell?.(UNREADABLE_SHARED);
   }
 
   /** Back to the ticking present. */
   backToNow(): void {
     if (this.shownMs === null) return;
     this.shownMs = null;
+    this.shared = null;
     this.notify();
   }
 
@@ -199,14 +255,22 @@ export class ClockBoardState extends ScreenState {
     this.notify();
   }
 
-  /** Saves the shared settings; a failing store must not end the board. */
+  /** Saves the shared settings, then hands the same text to the widget host and the alarms to
+   * the alarm host, in that order. A failing store must not end the board; it keeps the hosts
+   * from hearing of a record that was not stored. */
   async save(): Promise<void> {
-    if (!this._settings) return;
+    const settings = this._settings;
+    if (!settings) return;
+    let text: string;
     try {
-      await this._settings.save(this.deps.prefs);
+      text = await settings.save(this.deps.prefs);
     } catch {
       // The next save writes the whole record again.
+      return;
     }
+    const hosts = this.deps.hosts ?? bridgeHosts;
+    await hosts.settingsChanged(text);
+    await hosts.setAlarms(settings.alarms, settings.quietMode);
   }
 
   private onLifecycle(state: LifecycleState): void {
@@ -224,6 +288,8 @@ export class ClockBoardState extends ScreenState {
     super.dispose();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
+    this.unsubscribeFragment?.();
+    this.unsubscribeFragment = null;
     this.tick.clear();
     // A settings page still open when the board goes away must not keep a walk waiting.
     this.settingsClosed = null;
@@ -233,6 +299,17 @@ export class ClockBoardState extends ScreenState {
 /** Grid columns for the width available to the grid. */
 export function gridColumns(width: number): number {
   return width > 900 ? 4 : width > 600 ? 3 : 2;
+}
+
+/** A short, wide screen (a phone held sideways): the board takes its landscape form there. The
+ * style sheets use the same media query, so the columns and the tiles' form agree. */
+export const SHORT_WIDE_QUERY = "(orientation: landscape) and (max-height: 500px)";
+
+/** The columns on a screen that may be short and wide: there at least 4 where they are 120 px
+ * wide or more, so that two rows (8 tiles) fit the short clock area. */
+export function boardColumns(width: number, shortWide: boolean): number {
+  const columns = gridColumns(width);
+  return shortWide && width >= 560 ? Math.max(columns, 4) : columns;
 }
 
 /** A tile's width divided by its height. */

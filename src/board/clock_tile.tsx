@@ -1,7 +1,7 @@
-// One city on the board: plain elements under a static style sheet. React builds the tile when the
-// settings or the cities change, and at dawn and dusk; on the other ticks the tile itself writes
-// the few texts that changed straight into their text nodes and hands its dial the new reading,
-// so a second costs no reconciliation.
+// One city on the board, as a React component: plain elements under a static style sheet. React
+// builds the tile when the settings or the cities change, and at dawn and dusk; on the other ticks
+// the tile hands its view to the plain DOM writer (tile_writer.ts), which writes the few texts
+// that changed straight into their text nodes, so a second costs no reconciliation.
 import {
   type CSSProperties,
   memo,
@@ -14,12 +14,13 @@ import {
 import { themeAt } from "../app/theme/colour_themes";
 import { css, cssAlpha } from "../app/theme/hv_brand";
 import { AnalogClock, type DialHandle } from "../faces/analog_clock";
-import { faceShade, isScene } from "../faces/faces";
+import { faceShade, isScene, panelFloor } from "../faces/faces";
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
 import type { Ticker } from "./clock_board_state";
-import { reportRows } from "./tile_rows";
-import { SentenceCache, type TileView, tileView } from "./tile_view";
+import { fitBottom, fitRow } from "./tile_fit";
+import { SentenceCache, tileView } from "./tile_view";
+import { type TileNodes, writeView } from "./tile_writer";
 import { h12, h24 } from "./time_format";
 import "./clock_tile.css";
 
@@ -38,6 +39,7 @@ function useTileVars(settings: Settings, night: boolean): { accent: number; vars
       "--hv-fs": String(fontScale),
       "--hv-op": String(opacity),
       "--hv-shade": String(faceShade(face)),
+      "--hv-floor": String(panelFloor(face)),
     } as CSSProperties;
     return { accent, vars };
   }, [index, night, fontScale, opacity, face]);
@@ -57,22 +59,6 @@ const MOON = (
     <path fill="currentColor" d="M14.5 2.8a9.3 9.3 0 1 0 6.7 13.6A7.6 7.6 0 0 1 14.5 2.8z" />
   </svg>
 );
-
-// The time row shrinks to the tile's width but never grows. Its natural width changes only when
-// the text changes length or the tile is resized, so an observer does the measuring and writes
-// the scale straight to the element, outside React and outside the tick.
-function fitRow(row: HTMLElement, fit: HTMLElement): void {
-  const natural = fit.offsetWidth;
-  const room = row.clientWidth;
-  const scale = natural > room && natural > 0 ? room / natural : 1;
-  if (scale < 1) {
-    fit.style.transform = `scale(${scale})`;
-    row.style.height = `${fit.offsetHeight * scale}px`;
-  } else if (fit.style.transform) {
-    fit.style.transform = "";
-    row.style.height = "";
-  }
-}
 
 const TimeRow = memo(function TimeRow({
   time,
@@ -124,7 +110,10 @@ const Head = memo(function Head({ name, country, night }: { name: string; countr
   return (
     <>
       <div className="hv-tile-head" aria-hidden="true">
-        <span className="hv-tile-name">{name}</span>
+        {/* A long name is cut with an ellipsis; the tooltip and the tile's accessible name hold it whole. */}
+        <span className="hv-tile-name" title={name}>
+          {name}
+        </span>
         {night ? MOON : SUN}
       </div>
       <div className="hv-tile-country" aria-hidden="true">
@@ -133,96 +122,6 @@ const Head = memo(function Head({ name, country, night }: { name: string; countr
     </>
   );
 });
-
-/** Writes a text only when it differs from what the element shows, into its existing text node. */
-function setText(el: HTMLElement | null, text: string): void {
-  if (!el) return;
-  const node = el.firstChild;
-  if (node && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
-    if ((node as Text).data !== text) (node as Text).data = text;
-  } else if (el.textContent !== text) {
-    el.textContent = text;
-  }
-}
-
-interface TileNodes {
-  tile: RefObject<HTMLDivElement | null>;
-  time: RefObject<HTMLSpanElement | null>;
-  small: RefObject<HTMLSpanElement | null>;
-  h12: RefObject<HTMLDivElement | null>;
-  day: RefObject<HTMLDivElement | null>;
-  when: RefObject<HTMLSpanElement | null>;
-  whenDay: RefObject<HTMLSpanElement | null>;
-  offset: RefObject<HTMLSpanElement | null>;
-  temp: RefObject<HTMLSpanElement | null>;
-  notice: RefObject<HTMLDivElement | null>;
-  dial: RefObject<DialHandle | null>;
-  /** The bottom row's texts the split between day line and bottom row was last chosen for. */
-  fitted: { current: string };
-}
-
-function writeView(nodes: TileNodes, view: TileView, sentence: string): void {
-  setText(nodes.time.current, view.time);
-  setText(nodes.small.current, view.small);
-  setText(nodes.h12.current, view.h12);
-  setText(nodes.day.current, view.day);
-  setText(nodes.whenDay.current, `${view.day} · `);
-  setText(nodes.offset.current, view.offset);
-  setText(nodes.temp.current, view.temp);
-  if (view.notice !== null) setText(nodes.notice.current, view.notice);
-  nodes.dial.current?.show(view.t);
-  const fitted = `${view.when}|${view.temp}`;
-  if (nodes.fitted.current !== fitted) {
-    nodes.fitted.current = fitted;
-    fitBottom(nodes);
-  }
-  const tile = nodes.tile.current;
-  if (tile && tile.getAttribute("aria-label") !== sentence) tile.setAttribute("aria-label", sentence);
-}
-
-// The bottom row reads "day · offset" when it fits beside the temperature. When it would be cut,
-// the day moves to a line of its own above, so the offset is never the part that is lost. Both
-// widths are measured whatever the current choice (the day part is only hidden, never removed),
-// so the choice cannot flip back and forth. It is made again only when those texts change or the
-// row is resized, never on a plain tick.
-function fitBottom(nodes: TileNodes): void {
-  if (toFit.size === 0) queueMicrotask(fitAll);
-  toFit.add(nodes);
-}
-
-// Each choice reads the layout, and each written choice changes it. Made tile by tile, every tile
-// would force a fresh layout of the page (ten at a start of ten tiles); the tiles that asked within
-// one piece of work (a render, a beat) are fitted together once it is done, before the frame is
-// drawn: all measuring first, then all writing, then the rows are measured and reported at once.
-const toFit = new Set<TileNodes>();
-
-function fitAll(): void {
-  const all = [...toFit];
-  toFit.clear();
-  const splits = all.map(needsSplit);
-  const tiles: HTMLElement[] = [];
-  all.forEach((nodes, i) => {
-    const tile = nodes.tile.current;
-    const split = splits[i];
-    if (!tile || split === null || split === undefined) return;
-    if (split !== tile.hasAttribute("data-split")) tile.toggleAttribute("data-split", split);
-    tiles.push(tile);
-  });
-  reportRows(...tiles);
-}
-
-/** Whether the day needs a line of its own; null for a tile that is gone. */
-function needsSplit(nodes: TileNodes): boolean | null {
-  const row = nodes.when.current?.parentElement;
-  const day = nodes.whenDay.current;
-  const offset = nodes.offset.current;
-  const temp = nodes.temp.current;
-  if (!nodes.tile.current || !row || !day || !offset || !temp) return null;
-  // The room beside the temperature, the same with the day split off or not.
-  const room = row.getBoundingClientRect().width - temp.getBoundingClientRect().width;
-  const need = day.getBoundingClientRect().width + offset.getBoundingClientRect().width;
-  return need > room + 0.01;
-}
 
 export interface ClockTileProps {
   city: City;
@@ -248,7 +147,7 @@ export function ClockTile({ city, settings, clock, tick, shownMs = null }: Clock
   const sentences = useRef<SentenceCache | null>(null);
   sentences.current ??= new SentenceCache();
   const sentence = sentences.current.get(city, settings, clock, shownMs);
-  const nodes: TileNodes = {
+  const nodes = {
     tile: useRef<HTMLDivElement>(null),
     time: useRef<HTMLSpanElement>(null),
     small: useRef<HTMLSpanElement>(null),
@@ -261,7 +160,7 @@ export function ClockTile({ city, settings, clock, tick, shownMs = null }: Clock
     notice: useRef<HTMLDivElement>(null),
     dial: useRef<DialHandle>(null),
     fitted: useRef(""),
-  };
+  } satisfies TileNodes;
   const noticed = view.notice !== null;
   const latest = useRef({ city, settings, clock, night, noticed, shownMs, nodes });
 

@@ -4,10 +4,21 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useDeps } from "../app/deps";
 import type { City, Settings } from "../settings/settings";
-import { type ClockBoardState, gridColumns, tileLines, tileRatio } from "./clock_board_state";
+import {
+  boardColumns,
+  type ClockBoardState,
+  gridColumns,
+  SHORT_WIDE_QUERY,
+  tileLines,
+  tileRatio,
+} from "./clock_board_state";
 import { ClockTile } from "./clock_tile";
+import { useScrollAnchor } from "./scroll_anchor";
 import { followRows, updateNeed } from "./tile_rows";
 import { changeNotice } from "./time_format";
+
+/** From this font scale on, a tile's rows keep their places in the landscape form too. */
+const LARGE_FONT_SCALE = 1.4;
 
 /** The number of columns for the width the grid has; the grid is rebuilt only when that number
  * changes, not with every pixel of a resize (nor at start, on a phone). */
@@ -16,7 +27,8 @@ function useColumns(ref: React.RefObject<HTMLElement | null>): number {
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setColumns(gridColumns(el.clientWidth));
+    const shortWide = () => typeof matchMedia === "function" && matchMedia(SHORT_WIDE_QUERY).matches;
+    const measure = () => setColumns(boardColumns(el.clientWidth, shortWide()));
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
@@ -35,6 +47,7 @@ function TileCell({ city, settings, state }: { city: City; settings: Settings; s
 export function TileGrid({ state, settings }: { state: ClockBoardState; settings: Settings }) {
   const ref = useRef<HTMLDivElement>(null);
   const columns = useColumns(ref);
+  useScrollAnchor(ref);
   const { clock } = useDeps();
   const nowMs = clock.nowMs();
   const notices = settings.cities.some((c) => changeNotice(c, nowMs) !== null);
@@ -52,6 +65,7 @@ export function TileGrid({ state, settings }: { state: ClockBoardState; settings
       className="hv-grid"
       data-testid="tile-grid"
       data-columns={columns}
+      data-large={settings.clampedFontScale >= LARGE_FONT_SCALE ? "" : undefined}
       style={{
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
         ["--hv-cols" as string]: String(columns),

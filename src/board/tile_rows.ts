@@ -8,14 +8,23 @@ export const TILE_ROWS_EVENT = "hv-tile-rows";
 /** The boxes that take what height is left and so give way: the free space and the dial. */
 const FLEXIBLE = ["hv-tile-gap", "hv-tile-dial"];
 
-/** The height, in pixels, of the tile's padding, border and every row that does not give way. */
+/** The least share of the free height a shown dial takes: with the gap above it (1 : 3), it is
+ * then at least 48 px high, so a tile with many rows grows rather than shrink its dial to a dot. */
+export const DIAL_LEAST = 64;
+
+/** The height, in pixels, of the tile's padding, border and every row that does not give way, and
+ * the least room of a shown dial. */
 export function rowsHeight(tile: HTMLElement): number {
   const px = (v: string) => Number.parseFloat(v) || 0;
   const frame = getComputedStyle(tile);
   let height =
     px(frame.paddingTop) + px(frame.paddingBottom) + px(frame.borderTopWidth) + px(frame.borderBottomWidth);
   for (const row of tile.children) {
-    if (FLEXIBLE.some((c) => row.classList.contains(c))) continue;
+    if (FLEXIBLE.some((c) => row.classList.contains(c))) {
+      if (row.classList.contains("hv-tile-dial") && getComputedStyle(row).display !== "none")
+        height += DIAL_LEAST;
+      continue;
+    }
     const style = getComputedStyle(row);
     if (style.display === "none" || style.position === "absolute") continue;
     height += row.getBoundingClientRect().height + px(style.marginTop) + px(style.marginBottom);

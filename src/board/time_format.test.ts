@@ -1,3 +1,4 @@
+import { format } from "date-fns";
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/clock";
 import { City, Settings } from "../settings/settings";
@@ -13,6 +14,8 @@ import {
   h12,
   h24,
   isNight,
+  longDate,
+  PICKER_DATE_FORMAT,
 } from "./time_format";
 
 const at = (hh: number, mm: number, ss = 0) => new Date(Date.UTC(2026, 11, 21, hh, mm, ss));
@@ -120,5 +123,17 @@ describe("the notice of a coming change of clocks", () => {
     [120, "2 h"],
   ])("%i minutes read %s", (minutes, expected) => {
     expect(amountText(minutes)).toBe(expected);
+  });
+});
+
+describe("longDate", () => {
+  it.each([
+    [Date.UTC(2026, 11, 20), "Sun 20 Dec 2026"],
+    [Date.UTC(2027, 0, 1), "Fri 1 Jan 2027"],
+  ])("writes %i as %s, and the pickers' headers read the same", (ms, text) => {
+    const t = new Date(ms);
+    expect(longDate(t)).toBe(text);
+    const local = new Date(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate());
+    expect(format(local, PICKER_DATE_FORMAT)).toBe(text);
   });
 });

@@ -83,6 +83,14 @@ export function shortDate(t: Date): string {
   return `${WEEKDAYS[t.getUTCDay()]} ${t.getUTCDate()} ${MONTHS[t.getUTCMonth()]}`;
 }
 
+/** A wall time's date with its year: "Sun 20 Dec 2026", the planner's day and the pickers' headers. */
+export function longDate(t: Date): string {
+  return `${shortDate(t)} ${t.getUTCFullYear()}`;
+}
+
+/** The date pickers' headers in the same form as `longDate`, in date-fns tokens. */
+export const PICKER_DATE_FORMAT = "EEE d MMM yyyy";
+
 /** A time in the board's format without seconds: "15:00", or "3:00 PM" on the 12-hour clock. */
 export function clockText(wall: Date, format: string): string {
   return format === "12" ? h12(wall) : h24(wall);

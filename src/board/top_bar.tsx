@@ -9,8 +9,21 @@ const NOTE_OUTLINED =
   "M19 5v9h-5v5H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h10l6-6V5c0-1.1-.9-2-2-2m-7 11H7v-2h5zm5-4H7V8h10z";
 const REFRESH =
   "M17.65 6.35C16.2 4.9 14.21 4 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08c-.82 2.33-3.04 4-5.65 4-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z";
-const UPDATE =
-  "M21 10.12h-6.78l2.74-2.82c-2.73-2.7-7.15-2.8-9.88-.1-2.73 2.71-2.73 7.08 0 9.79s7.15 2.71 9.88 0C18.32 15.65 19 14.08 19 12.1h2c0 1.98-.88 4.55-2.64 6.29-3.51 3.48-9.21 3.48-12.72 0-3.5-3.47-3.53-9.11-.02-12.58s9.14-3.47 12.65 0L21 3zM12.5 8v4.25l3.5 2.08-.72 1.21L11 13V8z";
+
+/** Two clocks side by side, the second behind the first: two places' times, and no arrow that
+ * could be read as a second refresh. */
+function TwoClocks() {
+  return (
+    <svg className="hv-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <g fill="none" stroke="currentColor" strokeWidth="1.9" strokeLinecap="round" strokeLinejoin="round">
+        <circle cx="8.5" cy="12" r="6" />
+        <path d="M8.5 8.8V12l2.2 1.6" />
+        <path d="M13.2 6.6A6 6 0 1 1 13.2 17.4" />
+        <path d="M16 9.4V12h2.1" />
+      </g>
+    </svg>
+  );
+}
 const TUNE =
   "M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v2H3v2h4v2h2V9zm14 4v-2H11v2zm-6-4h2V7h4V5h-4V3h-2z";
 
@@ -56,7 +69,7 @@ export function TopBar({
           <Icon d={notesOpen ? NOTE : NOTE_OUTLINED} />
         </IconButton>
         <IconButton title="Compare times" onClick={onCompare} data-testid="compare-button">
-          <Icon d={UPDATE} />
+          <TwoClocks />
         </IconButton>
         <IconButton title="Refresh weather" onClick={onRefresh}>
           <Icon d={REFRESH} />

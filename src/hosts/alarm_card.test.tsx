@@ -19,8 +19,16 @@ function source() {
       ringing = r;
       for (const l of listeners) l();
     },
+    snoozed: 0,
     stop() {
       this.ring([]);
+    },
+    snooze() {
+      this.snoozed++;
+      this.ring([]);
+    },
+    done() {
+      this.ring(ringing.filter((r) => !r.noteId));
     },
   };
 }
@@ -55,6 +63,24 @@ describe("the alarm card", () => {
     expect(card.dataset.silent).toBe("false");
     expect(screen.getByRole("status").textContent).toBe("Alarm ringing: Drink juice, 13:00; Stretch, 13:00");
     fireEvent.click(screen.getByRole("button", { name: "Stop" }));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it("offers Snooze beside Stop, marks a snoozed ring, and gives a due note Done", () => {
+    const s = source();
+    render(<AlarmCard source={s} />);
+    act(() => s.ring([{ id: "a1", label: "Tea", sound: 0, silent: false, time: "13:10", snoozed: true }]));
+    expect(screen.getAllByTestId("alarm-label").map((e) => e.textContent)).toEqual(["Tea (snoozed)"]);
+    expect(screen.queryByRole("button", { name: "Done" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Snooze 10 min" }));
+    expect(s.snoozed).toBe(1);
+    act(() =>
+      s.ring([
+        { id: "note:n1", noteId: "n1", label: "Due: Call Ana", sound: 1, silent: false, time: "09:00" },
+      ]),
+    );
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Done" }));
+    fireEvent.click(screen.getByRole("button", { name: "Done" }));
     expect(screen.queryByRole("alertdialog")).toBeNull();
   });
 });

@@ -9,12 +9,15 @@ import Typography from "@mui/material/Typography";
 import { type RefObject, useEffect, useRef, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { hvTheme } from "../app/theme/hv_theme";
-import type { Ringing as RingingAlarm } from "./alarm_scheduler";
+import { type Ringing as RingingAlarm, ringTitle } from "./alarm_scheduler";
 
 export interface RingingSource {
   subscribe(fn: () => void): () => void;
   getSnapshot(): readonly RingingAlarm[];
   stop(): void;
+  snooze(): void;
+  /** Marks the due notes on the card done. */
+  done(): void;
 }
 
 const shake = keyframes`
@@ -44,7 +47,7 @@ export function AlarmCard({ source }: { source: RingingSource }) {
     <>
       {/* Always present, so screen readers announce the text as it appears. */}
       <Box role="status" aria-live="assertive" sx={visuallyHidden}>
-        {shown ? `Alarm ringing: ${ringing.map((r) => `${r.label}, ${r.time}`).join("; ")}` : ""}
+        {shown ? `Alarm ringing: ${ringing.map((r) => `${ringTitle(r)}, ${r.time}`).join("; ")}` : ""}
       </Box>
       {shown && <Ringing ringing={ringing} source={source} stopRef={stopRef} />}
     </>
@@ -61,6 +64,8 @@ function Ringing({
   stopRef: RefObject<HTMLButtonElement | null>;
 }) {
   const times = [...new Set(ringing.map((r) => r.time))];
+  const notes = ringing.some((r) => r.noteId);
+  const onlyNotes = ringing.every((r) => r.noteId);
   return (
     <Box
       sx={{
@@ -77,10 +82,13 @@ function Ringing({
       }}
       onKeyDown={(e) => {
         if (e.key === "Escape") source.stop();
-        // Stop is the card's only control, so Tab stays on it instead of wandering behind the card.
+        // Tab goes round the card's buttons instead of wandering behind the card.
         if (e.key === "Tab") {
           e.preventDefault();
-          stopRef.current?.focus();
+          const buttons = [...e.currentTarget.querySelectorAll("button")];
+          const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+          const next = (at + (e.shiftKey ? -1 : 1) + buttons.length) % buttons.length;
+          buttons[at < 0 ? 0 : next]?.focus();
         }
       }}
     >
@@ -93,6 +101,8 @@ function Ringing({
         data-silent={ringing.every((r) => r.silent)}
         sx={{
           width: "min(100%, 360px)",
+          // Sideways, the card grows wide instead of tall, so its buttons stay on the screen.
+          [LOW]: { width: "min(100%, 640px)", py: 2 },
           boxSizing: "border-box",
           m: "auto",
           borderRadius: "28px",
@@ -107,7 +117,7 @@ function Ringing({
           },
         }}
       >
-        <AlarmIcon sx={{ fontSize: 56, color: "primary.main" }} aria-hidden />
+        <AlarmIcon sx={{ fontSize: 56, color: "primary.main", [LOW]: { display: "none" } }} aria-hidden />
         <Typography id="hv-alarm-label" variant="h5" component="h2" sx={{ mt: 1, overflowWrap: "anywhere" }}>
           {ringing.map((r, i) => (
             <Box
@@ -117,7 +127,7 @@ function Ringing({
               data-testid="alarm-label"
               sx={{ display: "block", mt: i > 0 ? 0.75 : 0 }}
             >
-              {r.label}
+              {ringTitle(r)}
               {times.length > 1 && (
                 <Box component="span" sx={{ color: "text.secondary" }}>{` ${r.time}`}</Box>
               )}
@@ -138,26 +148,55 @@ function Ringing({
             fontWeight: 300,
             lineHeight: 1.1,
             my: 2,
+            [LOW]: { my: 1 },
             fontVariantNumeric: "tabular-nums",
           }}
         >
           {times.at(-1)}
         </Typography>
-        <Button
-          ref={stopRef}
-          data-testid="alarm-stop"
-          variant="contained"
-          size="large"
-          fullWidth
-          sx={{ py: 1.5, fontSize: "1.25rem", borderRadius: "999px" }}
-          onClick={() => source.stop()}
-        >
-          Stop
-        </Button>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25, [LOW]: { flexDirection: "row" } }}>
+          {notes && (
+            <Button
+              ref={onlyNotes ? stopRef : undefined}
+              data-testid="alarm-done"
+              variant="contained"
+              size="large"
+              fullWidth
+              sx={BIG}
+              onClick={() => source.done()}
+            >
+              Done
+            </Button>
+          )}
+          <Button
+            data-testid="alarm-snooze"
+            variant="outlined"
+            size="large"
+            fullWidth
+            sx={BIG}
+            onClick={() => source.snooze()}
+          >
+            Snooze 10 min
+          </Button>
+          <Button
+            ref={onlyNotes ? undefined : stopRef}
+            data-testid="alarm-stop"
+            variant={onlyNotes ? "text" : "contained"}
+            size="large"
+            fullWidth
+            sx={BIG}
+            onClick={() => source.stop()}
+          >
+            Stop
+          </Button>
+        </Box>
       </Box>
     </Box>
   );
 }
+
+const LOW = "@media (max-height: 500px)";
+const BIG = { py: 1.25, fontSize: "1.125rem", borderRadius: "28px" } as const;
 
 const visuallyHidden = {
   position: "absolute",

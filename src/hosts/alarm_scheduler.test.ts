@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { Alarm, type AlarmFields } from "../alarms/alarm";
 import { FakeClock } from "../platform/clock";
 import { memoryPrefs } from "../platform/prefs";
 import type { TimerHandle, Timers } from "../platform/timers";
-import { Alarm, type AlarmFields } from "../settings/settings";
+import { zoneOffsetSeconds } from "../time/zone_offset";
 import { ALARM_HOST_KEY, AlarmScheduler, type Ringing } from "./alarm_scheduler";
 
 /** One-shot timers that run on the fake clock: `advance` moves the clock and fires what falls due. */
@@ -17,6 +18,9 @@ class ClockTimers implements Timers {
   }
   periodic(): TimerHandle {
     throw new Error("the scheduler uses one-shot timers");
+  }
+  get now(): number {
+    return this.clock.ms;
   }
   get pending(): number {
     return this.queue.filter((t) => t.live).length;
@@ -175,5 +179,37 @@ describe("the alarm scheduler", () => {
     timers.advance(86_400_000);
     expect(rung).toHaveLength(1);
     expect(rung[0]!.at).toBe("13:00");
+  });
+
+  it.each([
+    // the alarm's zone and time, the phone's zone, from, the instants (UTC) it rings at over two days
+    [
+      "America/New_York",
+      "02:30",
+      "Europe/Berlin",
+      "2026-03-07T12:00Z",
+      ["03-08T07:00 08:00", "03-09T06:30 07:30"],
+    ],
+    ["Europe/London", "01:30", "Asia/Tokyo", "2026-10-24T12:00Z", ["10-25T00:30 09:30", "10-26T01:30 10:30"]],
+    [
+      "Australia/Lord_Howe",
+      "02:15",
+      "Asia/Tokyo",
+      "2026-10-03T00:00Z",
+      ["10-03T15:30 00:30", "10-04T15:15 00:15"],
+    ],
+  ])("rings %s %s, seen from %s, across the change after %s", async (zone, time, phone, from, expected) => {
+    const offset = (ms: number) => (zoneOffsetSeconds(phone, ms) ?? 0) / 60;
+    const { timers, rung, scheduler } = await setup(Date.parse(from), offset);
+    rung.length = 0;
+    await scheduler.set(alarmText({ label: "City", sound: 0, time, zone }), false);
+    const when: string[] = [];
+    const ring = rung.push.bind(rung);
+    rung.push = (...r) => {
+      when.push(`${new Date(timers.now).toISOString().slice(5, 16)} ${r[0]!.time}`);
+      return ring(...r);
+    };
+    timers.advance(2 * 86_400_000);
+    expect(when).toEqual(expected);
   });
 });

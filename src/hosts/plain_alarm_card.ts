@@ -2,6 +2,7 @@
 // code (with MUI) could not be fetched, so an alarm never rings without a way to stop it. It
 // goes when the alarms stop, or when the card itself has come.
 import type { RingingSource } from "./alarm_card";
+import { ringTitle } from "./alarm_scheduler";
 
 /** Shows the stand-in over the page; the returned function takes it away. */
 export function showPlainAlarmCard(source: RingingSource): () => void {
@@ -18,26 +19,31 @@ export function showPlainAlarmCard(source: RingingSource): () => void {
   stop.className = "hv-button hv-button-contained";
   stop.textContent = "Stop";
   stop.addEventListener("click", () => source.stop());
+  const snooze = document.createElement("button");
+  snooze.type = "button";
+  snooze.className = "hv-button";
+  snooze.textContent = "Snooze 10 min";
+  snooze.addEventListener("click", () => source.snooze());
   node.addEventListener("keydown", (e) => {
     if (e.key === "Escape") source.stop();
-    // Stop is its only control: Tab stays on it.
+    // Tab goes between its two buttons only.
     if (e.key === "Tab") {
       e.preventDefault();
-      stop.focus();
+      (document.activeElement === stop ? snooze : stop).focus();
     }
   });
   const draw = () => {
     text.replaceChildren(
       ...source.getSnapshot().map((r) => {
         const line = document.createElement("span");
-        line.textContent = `${r.label}, ${r.time}`;
+        line.textContent = `${ringTitle(r)}, ${r.time}`;
         return line;
       }),
     );
   };
   draw();
   const unsubscribe = source.subscribe(draw);
-  node.append(text, stop);
+  node.append(text, stop, snooze);
   document.body.append(node);
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   stop.focus();

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { Alarm } from "../alarms/alarm";
 import { FakeClock } from "../platform/clock";
 import { memoryPrefs, type Prefs } from "../platform/prefs";
 import { TimerGroup } from "../platform/timers";
-import { Alarm } from "../settings/settings";
 import { ALARM_HOST_KEY } from "./alarm_scheduler";
 import { openWebAddress } from "./open_url";
 import type { NotificationState } from "./web_alarm_host";
@@ -41,7 +41,7 @@ function setup(
   const clock = new FakeClock(Date.UTC(2026, 2, 9, 6, 45, 10), 60);
   const prefs = opts.prefs ?? memoryPrefs();
   const host = new WebAlarmHost({ clock, timers, prefs, sounds, device, card: opts.card });
-  return { host, log, timers, clock };
+  return { host, log, timers, clock, prefs };
 }
 
 describe("the web alarm host", () => {
@@ -222,4 +222,53 @@ it.each([
   const opened: string[] = [];
   expect(openWebAddress(url, (u) => opened.push(u))).toBe(opens);
   expect(opened).toEqual(opens ? [url] : []);
+});
+
+describe("snooze", () => {
+  it("snoozes everything on the card for ten minutes, across a reload and midnight, until Stop", async () => {
+    const { host, clock, prefs } = setup();
+    clock.ms = Date.UTC(2026, 2, 9, 22, 55, 0); // 23:55 on the phone
+    await host.handle("set", {
+      alarms: JSON.stringify([new Alarm({ id: "a1", label: "Late tea", sound: 2, time: "23:55" }).toJson()]),
+      quiet: false,
+    });
+    await host.start();
+    await host.handle("test", { label: "Test", sound: 7, silent: false });
+    expect(host.ringing.map((r) => r.label)).toEqual(["Late tea", "Test"]);
+    host.snooze();
+    expect(host.ringing).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse((await prefs.getString(ALARM_HOST_KEY)) ?? "{}").snoozes).toHaveLength(2);
+
+    // The page is opened again at 00:05 the next day: both ring again, marked, as one card.
+    clock.ms = Date.UTC(2026, 2, 9, 23, 5, 0);
+    const again = setup({ prefs });
+    again.clock.ms = clock.ms;
+    await again.host.start();
+    expect(again.host.ringing.map((r) => [r.label, r.snoozed, r.time])).toEqual([
+      ["Late tea", true, "00:05"],
+      ["Test", true, "00:05"],
+    ]);
+    again.host.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.host.scheduler.snoozes).toEqual([]);
+    // Stopped: nothing comes back ten minutes later.
+    again.clock.ms += 10 * 60_000;
+    again.host.scheduler.check();
+    expect(again.host.ringing).toEqual([]);
+  });
+
+  it("drops the snooze of an alarm that is removed", async () => {
+    const { host, clock } = setup();
+    const list = [new Alarm({ id: "a1", label: "Tea", sound: 2, time: "07:46" }).toJson()];
+    await host.handle("set", { alarms: JSON.stringify(list), quiet: false });
+    await host.start();
+    clock.ms += 60_000;
+    host.scheduler.check();
+    expect(host.ringing.map((r) => r.id)).toEqual(["a1"]);
+    host.snooze();
+    await vi.advanceTimersByTimeAsync(0);
+    await host.handle("set", { alarms: "[]", quiet: false });
+    expect(host.scheduler.snoozes).toEqual([]);
+  });
 });

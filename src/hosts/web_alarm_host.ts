@@ -1,9 +1,9 @@
 // The web alarm host: answers the alarm channel while the page is open (a tab or the installed
-// app). It schedules the rules handed over by "set", rings them with the alarm card, a sound made
-// with Web Audio and vibration, and shows a system notification when the page is hidden.
-// A browser cannot ring a closed page: that needs a native shell's own host.
+// app) and rings what its scheduler finds due, with the alarm card, a Web Audio sound and
+// vibration, and a system notification when the page is hidden.
 
 import { ALARM_CHANNEL } from "../alarms/alarm_bridge";
+import { clampSound } from "../alarms/alarm_sounds";
 import { hhmmOfMinutes } from "../alarms/alarms";
 import type { AppDeps } from "../app/deps";
 import { holdReloadsWhile } from "../app/pwa/stale_build";
@@ -11,11 +11,14 @@ import { type Clock, deviceLocal } from "../platform/clock";
 import { setMethodCallHandler } from "../platform/method_channel";
 import type { Prefs } from "../platform/prefs";
 import type { TimerHandle, Timers } from "../platform/timers";
-import type { RingingSource } from "./alarm_card";
-import { AlarmScheduler, type Ringing } from "./alarm_scheduler";
-import { type AlarmSoundPlayer, WebAudioSounds } from "./alarm_sounds";
-import { openWebAddress } from "./open_url";
-import { showPlainAlarmCard } from "./plain_alarm_card";
+import { type AlarmCardDoor, AlarmCardLoader, webAlarmCard } from "./alarm_card_loader";
+import { AlarmScheduler, type Ringing, ringTitle } from "./alarm_scheduler";
+import { type AlarmDevice, webAlarmDevice } from "./web_alarm_device";
+import { type AlarmSoundPlayer, WebAudioSounds } from "./web_audio_sounds";
+
+export type { AlarmCardDoor } from "./alarm_card_loader";
+export { CARD_RETRY_MS, PLAIN_CARD_AFTER_MS } from "./alarm_card_loader";
+export type { AlarmDevice, NotificationState } from "./web_alarm_device";
 
 /** A ringing alarm gives up by itself after this long. */
 export const RING_MS = 60_000;
@@ -24,35 +27,6 @@ export const PREVIEW_MS = 4_000;
 /** Long buzzes with pauses, repeated while the alarm rings. */
 export const VIBRATION = [800, 400, 800, 400, 800, 1600];
 const VIBRATION_CYCLE_MS = VIBRATION.reduce((a, b) => a + b, 0);
-/** While an alarm rings without its card's code, it is fetched again this often. */
-export const CARD_RETRY_MS = 5_000;
-/** How long a ring waits for its card's code before the plain card stands in (a fetch that
- * fails shows it at once). */
-export const PLAIN_CARD_AFTER_MS = 1_500;
-
-export type NotificationState = "default" | "granted" | "denied" | "unsupported";
-
-/** What the host asks of the device beyond sound. */
-export interface AlarmDevice {
-  /** Vibrates in the pattern (on, off, on, ... ms); an empty pattern stops. No-op without a motor. */
-  vibrate(pattern: number[]): void;
-  pageHidden(): boolean;
-  notificationState(): NotificationState;
-  requestNotifications(): void;
-  /** Shows a system notification; the returned function takes it away again. */
-  showNotification(title: string, body: string, tag: string): () => void;
-  openUrl(url: string): void;
-}
-
-/** The ringing card, whose code (with MUI) is fetched on demand rather than with the board. */
-export interface AlarmCardDoor {
-  /** Fetches the card's code; rejects when it cannot be fetched. */
-  load(): Promise<{ mountAlarmCard(source: RingingSource): void }>;
-  /** A plain card with "Stop", needing no fetch, for a ring that comes before the card's code;
-   * the returned function takes it away. */
-  showPlain(source: RingingSource): () => void;
-}
-
 export interface WebAlarmHostDeps {
   clock: Clock;
   timers: Timers;
@@ -69,7 +43,7 @@ function argsOf(args: unknown): Record<string, unknown> {
 
 function soundOf(v: unknown): number {
   if (typeof v !== "number" || !Number.isFinite(v)) throw new Error("sound must be a number");
-  return Math.min(19, Math.max(0, Math.trunc(v)));
+  return clampSound(v);
 }
 
 export class WebAlarmHost {
@@ -81,14 +55,10 @@ export class WebAlarmHost {
   private closeNotifications: (() => void)[] = [];
   private readonly ringTimers: TimerHandle[] = [];
   private readonly listeners = new Set<() => void>();
-  private cardCode: { mountAlarmCard(source: RingingSource): void } | null = null;
-  private cardLoading: Promise<void> | null = null;
-  private cardMounted = false;
-  private closePlainCard: (() => void) | null = null;
-  private cardRetry: TimerHandle | null = null;
-  private plainCardTimer: TimerHandle | null = null;
+  private readonly card: AlarmCardLoader;
 
   constructor(private readonly deps: WebAlarmHostDeps) {
+    this.card = new AlarmCardLoader(this, deps.timers, deps.card);
     this.scheduler = new AlarmScheduler({
       clock: deps.clock,
       timers: deps.timers,
@@ -100,7 +70,7 @@ export class WebAlarmHost {
   /** The last list of an earlier run rings again from here on. */
   async start(): Promise<void> {
     await this.scheduler.start();
-    this.prepareCard();
+    this.prepare();
   }
 
   get alarmsText(): string {
@@ -117,7 +87,7 @@ export class WebAlarmHost {
       case "set":
         if (typeof a.alarms !== "string") throw new Error("alarms must be a JSON text");
         await this.scheduler.set(a.alarms, a.quiet === true);
-        this.prepareCard();
+        this.prepare();
         return null;
       case "preview": {
         const sound = soundOf(a.sound);
@@ -161,28 +131,59 @@ export class WebAlarmHost {
     const sounding = this.ringing.findLast((a) => !a.silent);
     if (sounding) this.stopSound = this.deps.sounds.play(sounding.sound);
     this.vibrate();
+    // Left ringing, it gives up as if stopped.
     this.ringTimers.push(this.deps.timers.once(RING_MS, () => this.stop()));
-    this.showCard();
+    this.card.show();
     if (this.deps.device.pageHidden() && this.deps.device.notificationState() === "granted") {
       this.closeNotifications.push(
-        this.deps.device.showNotification(r.label, r.time, `hv-alarm-${r.id ?? "test"}`),
+        this.deps.device.showNotification(ringTitle(r), r.time, `hv-alarm-${r.id ?? "test"}`),
       );
     }
     this.changed();
   }
 
-  /** The card's "Stop": stops every alarm on it. */
+  /** A due note's reminder, rung like an alarm; its card offers "Done". */
+  remind(noteId: string, label: string, time: string): void {
+    this.ring({ id: `note:${noteId}`, label, sound: 1, silent: this.scheduler.quiet, time, noteId });
+  }
+
+  /** The card's "Snooze 10 min": every alarm on it rings again ten minutes from now. */
+  snooze(): void {
+    if (this.ringing.length === 0) return;
+    void this.scheduler.snooze(this.ringing).catch(() => {});
+    this.end();
+  }
+
+  /** The card's "Done" for the due notes on it: each is marked done, the rest keep ringing. */
+  done(): void {
+    const notes = this.ringing.filter((r) => r.noteId);
+    if (notes.length === 0) return;
+    for (const r of notes) this.onNoteDone?.(r.noteId as string);
+    void this.scheduler.clearSnoozes(notes).catch(() => {});
+    if (notes.length === this.ringing.length) {
+      this.end();
+      return;
+    }
+    this.ringing = this.ringing.filter((r) => !r.noteId);
+    this.changed();
+  }
+
+  /** Called with a note's id when its reminder's "Done" is pressed. */
+  onNoteDone: ((noteId: string) => void) | null = null;
+
+  /** The card's "Stop": stops every alarm on it, and takes back their snoozes. */
   stop(): void {
+    if (this.ringing.length === 0) return;
+    void this.scheduler.clearSnoozes(this.ringing).catch(() => {});
+    this.end();
+  }
+
+  private end(): void {
     if (this.ringing.length === 0) return;
     this.silence({ keepNotifications: false });
     this.ringing = [];
-    this.cardRetry?.cancel();
-    this.cardRetry = null;
-    this.plainCardTimer?.cancel();
-    this.plainCardTimer = null;
     this.changed();
-    this.closePlainCard?.();
-    this.closePlainCard = null;
+    this.card.stopped();
   }
 
   /** Called on the user's touches: the browser lets sound start only after one. */
@@ -197,62 +198,10 @@ export class WebAlarmHost {
 
   getSnapshot = (): readonly Ringing[] => this.ringing;
 
-  /** Keeps the card's code from the moment an alarm may ring, so that ringing needs no network
-   * (offline, or a new version deployed since the page was loaded). */
-  private prepareCard(): void {
-    if (this.scheduler.alarms.some((a) => a.enabled)) void this.loadCard();
-  }
-
-  private loadCard(): Promise<void> {
-    const door = this.deps.card;
-    if (!door || this.cardCode) return Promise.resolve();
-    this.cardLoading ??= door.load().then(
-      (code) => {
-        this.cardCode = code;
-        this.cardLoading = null;
-        if (this.ringing.length > 0) this.showCard();
-      },
-      () => {
-        this.cardLoading = null;
-        // While an alarm rings its card is fetched again; otherwise the next "set" or ring tries.
-        if (this.ringing.length === 0) return;
-        this.showPlainCard();
-        if (!this.cardRetry) {
-          this.cardRetry = this.deps.timers.once(CARD_RETRY_MS, () => {
-            this.cardRetry = null;
-            if (this.ringing.length > 0) void this.loadCard();
-          });
-        }
-      },
-    );
-    return this.cardLoading;
-  }
-
-  /** The card for what rings now: the real one when its code is here, else the plain one until
-   * it comes. */
-  private showCard(): void {
-    const door = this.deps.card;
-    if (!door || this.cardMounted) return;
-    if (this.cardCode) {
-      this.cardCode.mountAlarmCard(this);
-      this.cardMounted = true;
-      this.plainCardTimer?.cancel();
-      this.plainCardTimer = null;
-      this.closePlainCard?.();
-      this.closePlainCard = null;
-      return;
-    }
-    if (!this.closePlainCard && !this.plainCardTimer) {
-      this.plainCardTimer = this.deps.timers.once(PLAIN_CARD_AFTER_MS, () => this.showPlainCard());
-    }
-    void this.loadCard();
-  }
-
-  private showPlainCard(): void {
-    this.plainCardTimer?.cancel();
-    this.plainCardTimer = null;
-    if (!this.deps.card || this.cardMounted || this.ringing.length === 0) return;
-    this.closePlainCard ??= this.deps.card.showPlain(this);
+  /** Keeps the card's code from the moment an alarm (or, with `due`, a note) may ring, so that
+   * ringing needs no network (offline, or a new version deployed since the page was loaded). */
+  prepare(due = false): void {
+    if (due || this.scheduler.alarms.some((a) => a.enabled)) void this.card.load();
   }
 
   private vibrate(): void {
@@ -271,74 +220,6 @@ export class WebAlarmHost {
   private changed(): void {
     for (const l of [...this.listeners]) l();
   }
-}
-
-/** The browser's vibration motor, notifications and new tabs. */
-export function webAlarmDevice(): AlarmDevice {
-  const hasNotifications = () => typeof Notification !== "undefined";
-  return {
-    vibrate(pattern) {
-      try {
-        navigator.vibrate?.(pattern);
-      } catch {
-        // no motor, or no user gesture yet on this page
-      }
-    },
-    pageHidden: () => document.visibilityState === "hidden",
-    notificationState: () => (hasNotifications() ? Notification.permission : "unsupported"),
-    requestNotifications() {
-      if (hasNotifications()) void Notification.requestPermission().catch(() => {});
-    },
-    showNotification(title, body, tag) {
-      let closed = false;
-      let close = () => {};
-      const options: NotificationOptions = {
-        body,
-        tag,
-        requireInteraction: true,
-        icon: "icons/icon-192.png",
-      };
-      // Phones only show notifications through the service worker; desktops also take them directly.
-      const direct = () => {
-        try {
-          const n = new Notification(title, options);
-          n.onclick = () => window.focus();
-          close = () => n.close();
-          if (closed) n.close();
-        } catch {
-          // notifications refused after all: the card still rings
-        }
-      };
-      const sw = navigator.serviceWorker;
-      if (sw) {
-        void sw
-          .getRegistration()
-          .then(async (reg) => {
-            if (!reg) return direct();
-            await reg.showNotification(title, options);
-            close = () => {
-              void reg.getNotifications({ tag }).then((list) => {
-                for (const n of list) n.close();
-              });
-            };
-            if (closed) close();
-          })
-          .catch(direct);
-      } else direct();
-      return () => {
-        closed = true;
-        close();
-      };
-    },
-    openUrl: (url) => {
-      openWebAddress(url);
-    },
-  };
-}
-
-/** The card's code comes with the first alarm that may ring, not at every start. */
-function webAlarmCard(): AlarmCardDoor {
-  return { load: () => import("./alarm_card"), showPlain: showPlainAlarmCard };
 }
 
 /** Answers the alarm channel, rings the stored alarms of the last run, and mounts the alarm card. */

@@ -3,16 +3,28 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
 import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import { memo, useEffect, useRef, useState } from "react";
 import { useDeps } from "../app/deps";
+import type { BriefMessage } from "../app/layers/messenger";
+import { useLayer } from "../app/layers/use_layer";
 import { useScreenState } from "../app/screens/use_screen_state";
 import { BrandTitle } from "../app/theme/brand";
 import type { Settings } from "../settings/settings";
-import { minutesText, type PlannerRow, STEPS, spokenCell, type WorkHours } from "./planner";
-import { PlannerState } from "./planner_state";
+import { DayField } from "./day_field";
+import { type CityRules, minutesText, type PlannerRow, STEPS, spokenCell, type WorkHours } from "./planner";
+import { LENGTHS, PlannerState } from "./planner_state";
+import { deviceZone, systemShare } from "./share_out";
+import { TYPE_HINT } from "./typed_time";
 import "./compare.css";
 
 const cellId = (row: number, col: number) => `hv-compare-cell-${row}-${col}`;
@@ -23,13 +35,13 @@ const RowCells = memo(function RowCells({
   row,
   r,
   allWorking,
-  hours,
+  rules,
   format,
 }: {
   row: PlannerRow;
   r: number;
   allWorking: boolean[];
-  hours: WorkHours;
+  rules: CityRules;
   format: string;
 }) {
   return (
@@ -38,13 +50,14 @@ const RowCells = memo(function RowCells({
         let cls = "hv-compare-cell";
         if (cell.working) cls += " hv-working";
         else if (cell.night) cls += " hv-night";
+        if (cell.weekend) cls += " hv-weekend";
         if (allWorking[c]) cls += " hv-all";
         return (
           <td
             id={cellId(r, c)}
             key={cell.atMs}
             className={cls}
-            aria-label={spokenCell(row.name, cell.wall, hours, format)}
+            aria-label={spokenCell(row.name, cell.wall, rules, format)}
           >
             {cell.label}
           </td>
@@ -56,15 +69,23 @@ const RowCells = memo(function RowCells({
 
 const hourChoices = Array.from({ length: 25 }, (_, h) => h * 60);
 
-function HoursChoice({ state }: { state: PlannerState }) {
-  const { fromMinutes, toMinutes } = state.hours;
+function HoursChoice({
+  hours,
+  onChange,
+  legend = "Working hours",
+}: {
+  hours: WorkHours;
+  onChange: (fromMinutes: number, toMinutes: number) => void;
+  legend?: string;
+}) {
+  const { fromMinutes, toMinutes } = hours;
   return (
     <fieldset className="hv-compare-hours">
-      <legend>Working hours</legend>
+      <legend>{legend}</legend>
       <select
         aria-label="Working hours from"
         value={fromMinutes}
-        onChange={(e) => state.setHours(Number(e.target.value), toMinutes)}
+        onChange={(e) => onChange(Number(e.target.value), toMinutes)}
       >
         {hourChoices.slice(0, 24).map((m) => (
           <option key={m} value={m} disabled={m >= toMinutes}>
@@ -76,7 +97,7 @@ function HoursChoice({ state }: { state: PlannerState }) {
       <select
         aria-label="Working hours to"
         value={toMinutes}
-        onChange={(e) => state.setHours(fromMinutes, Number(e.target.value))}
+        onChange={(e) => onChange(fromMinutes, Number(e.target.value))}
       >
         {hourChoices.slice(1).map((m) => (
           <option key={m} value={m} disabled={m <= fromMinutes}>
@@ -113,27 +134,156 @@ const TitleBar = memo(function TitleBar({ onClose }: { onClose: () => void }) {
   );
 });
 
-// `day` and `hours` are what the controls show; the state is the same object throughout.
-const Controls = memo(function Controls({ state }: { state: PlannerState; day: string; hours: WorkHours }) {
+const lengthLabel = (m: number) => (m < 60 ? `${m} min` : `${m / 60} h`);
+
+// `day`, `hours` and `minutes` are what the controls show; the state is the same object throughout.
+const Controls = memo(function Controls({
+  state,
+}: {
+  state: PlannerState;
+  day: string;
+  hours: WorkHours;
+  minutes: number;
+}) {
   return (
     <div className="hv-compare-controls">
       <div className="hv-compare-day">
         <IconButton aria-label="Day before" onClick={() => state.shiftDay(-1)}>
           <ChevronLeftIcon />
         </IconButton>
-        <input
-          type="date"
-          aria-label="Day"
-          data-testid="compare-day"
-          value={state.day}
-          onChange={(e) => state.setDay(e.target.value)}
-        />
+        <DayField day={state.day} onDay={(day) => state.setDay(day)} />
         <IconButton aria-label="Day after" onClick={() => state.shiftDay(1)}>
           <ChevronRightIcon />
         </IconButton>
       </div>
-      <HoursChoice state={state} />
+      <HoursChoice hours={state.hours} onChange={(from, to) => state.setHours(from, to)} />
+      <label className="hv-compare-length">
+        <span>Length</span>
+        <select
+          data-testid="compare-length"
+          value={state.minutes}
+          onChange={(e) => state.setMinutes(Number(e.target.value))}
+        >
+          {LENGTHS.map((m) => (
+            <option key={m} value={m}>
+              {lengthLabel(m)}
+            </option>
+          ))}
+        </select>
+      </label>
     </div>
+  );
+});
+
+/** The typed-time field, and what it asks or says under itself. What was typed stays. */
+function TypedTime({ state }: { state: PlannerState }) {
+  const [text, setText] = useState("");
+  const answer = state.typed;
+  return (
+    <div className="hv-compare-typed">
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          state.typeTime(text);
+        }}
+      >
+        <input
+          type="text"
+          enterKeyHint="go"
+          autoComplete="off"
+          aria-label="Type a time"
+          placeholder={TYPE_HINT}
+          data-testid="compare-typed"
+          value={text}
+          onChange={(e) => {
+            setText(e.target.value);
+            state.clearTyped();
+          }}
+        />
+      </form>
+      {answer?.kind === "error" && (
+        <p className="hv-compare-typed-note" role="alert" data-testid="compare-typed-note">
+          {answer.text}
+        </p>
+      )}
+      {answer?.kind === "choose" && (
+        <div className="hv-compare-typed-note">
+          <p data-testid="compare-typed-note">{answer.question}</p>
+          <div className="hv-compare-choices">
+            {answer.choices.map((c) => (
+              <Button
+                key={`${c.label}-${c.atMs}`}
+                size="small"
+                variant="outlined"
+                onClick={() => state.choose(c)}
+              >
+                {c.label}
+              </Button>
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A row's menu: hours of the city's own. Back closes the menu, then the dialog. It does not
+ * follow the cursor, so a drag leaves it alone. */
+const RowMenu = memo(function RowMenu({
+  state,
+  index,
+  name,
+  own,
+  common,
+}: {
+  state: PlannerState;
+  index: number;
+  name: string;
+  own: WorkHours | null;
+  common: WorkHours;
+}) {
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const [editing, setEditing] = useState(false);
+  useLayer(menuAt !== null, () => setMenuAt(null));
+  useLayer(editing, () => setEditing(false));
+  return (
+    <>
+      <IconButton
+        size="small"
+        className="hv-compare-rowmenu"
+        aria-label={`More for ${name}`}
+        data-testid={`compare-row-menu-${index}`}
+        onClick={(e) => setMenuAt(e.currentTarget)}
+      >
+        <MoreVertIcon fontSize="small" />
+      </IconButton>
+      <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+        <MenuItem
+          onClick={() => {
+            setMenuAt(null);
+            setEditing(true);
+          }}
+        >
+          Working hours of {name}…
+        </MenuItem>
+      </Menu>
+      <Dialog open={editing} onClose={() => setEditing(false)} data-testid="compare-city-hours">
+        <DialogTitle>Working hours of {name}</DialogTitle>
+        <DialogContent>
+          <HoursChoice
+            legend={own ? `${name}'s own hours` : "The same as every city's"}
+            hours={own ?? common}
+            onChange={(from, to) => state.setCityHours(index, { fromMinutes: from, toMinutes: to })}
+          />
+        </DialogContent>
+        <DialogActions>
+          {own && <Button onClick={() => state.setCityHours(index, null)}>Use every city's hours</Button>}
+          <Button variant="contained" onClick={() => setEditing(false)}>
+            Done
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
   );
 });
 
@@ -159,24 +309,36 @@ const HourHeads = memo(function HourHeads({ here, allWorking }: { here: string[]
   );
 });
 
+// `title` is what the title field shows.
 const Actions = memo(function Actions({
   state,
   onShow,
 }: {
   state: PlannerState;
+  title: string;
   onShow: (atMs: number) => void;
 }) {
   return (
     <div className="hv-compare-actions">
+      <input
+        type="text"
+        className="hv-compare-title"
+        aria-label="Title"
+        placeholder="Title (optional)"
+        maxLength={200}
+        data-testid="compare-title"
+        value={state.title}
+        onChange={(e) => state.setTitle(e.target.value)}
+      />
+      <Button variant="outlined" onClick={() => void state.shareMoment()} data-testid="compare-share">
+        Share
+      </Button>
       <Button variant="outlined" onClick={() => void state.copy()} data-testid="compare-copy">
         Copy
       </Button>
       <Button
         variant="outlined"
-        onClick={() => {
-          const file = state.calendarFile();
-          download(file.name, file.text);
-        }}
+        onClick={() => state.addToCalendar((file) => download(file.name, file.text))}
         data-testid="compare-calendar"
       >
         Add to calendar
@@ -192,15 +354,21 @@ const KEY_STEPS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, PageUp
 
 export function ComparePage({
   settings,
+  opening,
   onClose,
   onShow,
 }: {
   settings: Settings;
+  /** The moment the board shows, when not now: the page opens on it. */
+  opening?: { atMs: number; minutes: number | null; title: string | null } | null;
   onClose: () => void;
   /** "Show on the board": the board takes the moment and closes the page. */
   onShow: (atMs: number) => void;
 }) {
   const deps = useDeps();
+  // The page's own last message gives way to its next, so "Calendar file saved." follows "Copied
+  // the times." at once; a message of another part of the app keeps its turn.
+  const told = useRef<BriefMessage | null>(null);
   const [state] = useState(
     () =>
       new PlannerState({
@@ -211,8 +379,18 @@ export function ComparePage({
         format: settings.format,
         writeClipboard: (text) => deps.clipboard.writeText(text),
         tell: (text) => {
-          deps.messenger.show(text);
+          if (told.current) deps.messenger.dismiss(told.current.id);
+          told.current = deps.messenger.show(text);
         },
+        hereZone: deviceZone(),
+        appAddress: `${window.location.origin}${window.location.pathname}`,
+        share: systemShare(),
+        ...(opening ? { opening } : {}),
+        loadPlaces: () =>
+          import("./catalogue_places").then((m) => ({
+            places: m.catalogueSource,
+            abbreviations: m.catalogueAbbreviations,
+          })),
       }),
   );
   useScreenState(state);
@@ -226,6 +404,7 @@ export function ComparePage({
 
   const grid = state.grid;
   const rows = state.cursorRows;
+  const rules = state.rules;
   const col = Math.floor(state.step / 4);
 
   // The chosen moment stays in view as the keys move it, and is in view when the page opens.
@@ -262,7 +441,18 @@ export function ComparePage({
     <div className="hv-page hv-compare" data-testid="compare-page">
       <TitleBar onClose={onClose} />
       <div className="hv-compare-body">
-        <Controls state={state} day={state.day} hours={state.hours} />
+        <TypedTime state={state} />
+        <Controls state={state} day={state.day} hours={state.hours} minutes={state.minutes} />
+        <div className="hv-compare-slot">
+          <Button
+            variant="outlined"
+            size="small"
+            onClick={() => state.nextSlot()}
+            data-testid="compare-next-slot"
+          >
+            Next time all are at work
+          </Button>
+        </div>
         <p className="hv-compare-readout" data-testid="compare-readout">
           Here: {state.hereText}
         </p>
@@ -291,17 +481,26 @@ export function ComparePage({
                       className={r === state.row ? "hv-compare-name hv-current" : "hv-compare-name"}
                     >
                       <div className="hv-compare-namebox">
-                        <span className="hv-compare-city">{row.name}</span>
+                        <span className="hv-compare-city" title={row.name}>
+                          {row.name}
+                        </span>
                         <span className="hv-compare-at">
                           {rows[r]?.time} · {rows[r]?.offset}
                         </span>
+                        <RowMenu
+                          state={state}
+                          index={r}
+                          name={row.name}
+                          own={rows[r]?.ownHours ?? null}
+                          common={state.hours}
+                        />
                       </div>
                     </th>
                     <RowCells
                       row={row}
                       r={r}
                       allWorking={grid.allWorking}
-                      hours={state.hours}
+                      rules={rules[r] as CityRules}
                       format={state.format}
                     />
                   </tr>
@@ -329,6 +528,14 @@ export function ComparePage({
             >
               {/* Placed by their own styles: a moving cursor restyles these two and nothing else. */}
               <div
+                className="hv-compare-span"
+                data-testid="compare-span"
+                style={{
+                  left: `${(state.step / STEPS) * 100}%`,
+                  width: `${(Math.min(state.span, STEPS - state.step) / STEPS) * 100}%`,
+                }}
+              />
+              <div
                 className="hv-compare-cursor"
                 data-testid="compare-cursor"
                 style={{ left: `${(state.step / STEPS) * 100}%` }}
@@ -340,7 +547,7 @@ export function ComparePage({
             </div>
           </div>
         </div>
-        <Actions state={state} onShow={onShow} />
+        <Actions state={state} title={state.title} onShow={onShow} />
       </div>
     </div>
   );

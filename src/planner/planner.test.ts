@@ -3,17 +3,27 @@ import { FakeClock } from "../platform/clock";
 import { memoryPrefs } from "../platform/prefs";
 import { zoneOffsetSeconds } from "../time/zone_offset";
 import {
+  CITY_WORK_HOURS_KEY,
+  calendarFile,
   copyText,
   DEFAULT_WORK_HOURS,
   dayStartMs,
   icsEvent,
+  meetingFits,
+  NO_SLOT,
+  nextCommonSlot,
+  parseCityHours,
   parseWorkHours,
   plannerDay,
+  readCityHours,
   readWorkHours,
   spokenCell,
   WORK_HOURS_KEY,
+  writeCityHours,
   writeWorkHours,
+  zoneName,
 } from "./planner";
+import { regionOfCountry, SAT_SUN, weekendOf } from "./week";
 
 const city = (name: string, zone: string | null, off = 0) => ({ name, zone, off });
 const london = city("London", "Europe/London");
@@ -77,15 +87,56 @@ describe("what the planner hands out", () => {
   it.each([
     [
       "24",
-      "Here: Wed 16 Dec 16:00\nLondon: Wed 16 Dec 15:00\nNew York: Wed 16 Dec 10:00\nTokyo: Thu 17 Dec 00:00",
+      "Here (GMT+1): Wed 16 Dec 16:00\nLondon (GMT): Wed 16 Dec 15:00\nNew York (EST): Wed 16 Dec 10:00\nTokyo (GMT+9): Thu 17 Dec 00:00",
     ],
     [
       "12",
-      "Here: Wed 16 Dec 4:00 PM\nLondon: Wed 16 Dec 3:00 PM\nNew York: Wed 16 Dec 10:00 AM\nTokyo: Thu 17 Dec 12:00 AM",
+      "Here (GMT+1): Wed 16 Dec 4:00 PM\nLondon (GMT): Wed 16 Dec 3:00 PM\nNew York (EST): Wed 16 Dec 10:00 AM\nTokyo (GMT+9): Thu 17 Dec 12:00 AM",
     ],
   ])("Copy in format %s", (format, expected) => {
     const cities = [london, newYork, city("Tokyo", null, 9 * 3600)];
     expect(copyText(cities, new FakeClock(at, 60), at, format)).toBe(expected);
+  });
+
+  it("heads the copied lines with the title and the length, and names the device's zone", () => {
+    const summer = Date.parse("2026-07-01T09:00:00Z");
+    const clock = new FakeClock(summer, 120);
+    expect(
+      copyText([london, city("Paris", "Europe/Paris"), city("Mumbai", "Asia/Kolkata")], clock, summer, "24", {
+        title: "Weekly sync",
+        minutes: 90,
+        hereZone: "Europe/Berlin",
+      }),
+    ).toBe(
+      "Weekly sync · 1 h 30 m\nHere (CEST): Wed 1 Jul 11:00\nLondon (BST): Wed 1 Jul 10:00\nParis (CEST): Wed 1 Jul 11:00\nMumbai (IST): Wed 1 Jul 14:30",
+    );
+  });
+
+  it("names summer time as summer time in the weeks a zone is on it and its half-year mark is too", () => {
+    // New York's summer time runs from 8 March to 1 November; 9 March and 7 September are both on it.
+    for (const iso of ["2026-03-09T15:00:00Z", "2026-09-07T15:00:00Z"]) {
+      expect(zoneName(newYork, Date.parse(iso))).toBe("EDT");
+    }
+    expect(zoneName(newYork, Date.parse("2026-12-09T15:00:00Z"))).toBe("EST");
+    expect(zoneName(city("Sydney", "Australia/Sydney"), Date.parse("2026-01-09T00:00:00Z"))).toBe("AEDT");
+  });
+
+  it("writes the meeting's length, its title and every city's zone into the calendar file", () => {
+    const file = calendarFile({
+      cities: [london, newYork],
+      clock: new FakeClock(at, 0),
+      atMs: at,
+      minutes: 45,
+      title: "Weekly sync",
+      format: "24",
+      hereZone: "Europe/London",
+    });
+    const text = file.text.replace(/\r\n /g, "");
+    expect(text).toContain("DTEND:20261216T154500Z");
+    expect(text).toContain("SUMMARY:Weekly sync\r\n");
+    expect(text).toContain(
+      "DESCRIPTION:45 m\\nHere (GMT): Wed 16 Dec 15:00\\nLondon (GMT): Wed 16 Dec 15:00\\nNew York (EST): Wed 16 Dec 10:00\r\n",
+    );
   });
 
   it("reads a cell out as a sentence", () => {
@@ -137,5 +188,67 @@ describe("what the planner hands out", () => {
     expect(await readWorkHours(prefs)).toEqual({ fromMinutes: 480, toMinutes: 990 });
     for (const bad of ["17:00-09:00", "9-17", "08:61-10:00", "00:00-24:30"])
       expect(parseWorkHours(bad)).toEqual(DEFAULT_WORK_HOURS);
+  });
+});
+
+describe("each city's week and the next common slot", () => {
+  const tokyo = city("Tokyo", "Asia/Tokyo");
+  const nine = { hours: DEFAULT_WORK_HOURS, weekend: SAT_SUN };
+  const iso = (ms: number | null) => (ms === null ? NO_SLOT : new Date(ms).toISOString().slice(0, 16));
+
+  it.each([
+    // The platform's week data has the Emirates on Saturday and Sunday since their change of 2022.
+    ["United Arab Emirates", "AE", [6, 0]],
+    ["Israel", "IL", [5, 6]],
+    ["United Kingdom", "GB", [6, 0]],
+    ["New York, United States", "US", [6, 0]],
+  ])("%s (%s)", (country, region, days) => {
+    expect(regionOfCountry(country)).toBe(region);
+    expect(weekendOf(region)).toEqual(days);
+  });
+
+  it("gives Saturday and Sunday where there is no week data or no country", () => {
+    expect(weekendOf(regionOfCountry("Atlantis"))).toEqual(SAT_SUN);
+    expect(weekendOf(null)).toEqual(SAT_SUN);
+  });
+
+  it.each([
+    // 9–17 in all three never meet on a weekday: Tokyo's day ends before London's begins.
+    [[london, newYork, tokyo], "2026-12-14T00:00", 60, NO_SLOT],
+    // London and New York share 14:00–17:00 London time, so an hour starts by 16:00.
+    [[london, newYork], "2026-12-14T00:00", 60, "2026-12-14T14:00"],
+    [[london, newYork], "2026-12-14T15:15", 60, "2026-12-14T15:15"],
+    [[london, newYork], "2026-12-14T16:15", 60, "2026-12-15T14:00"],
+    [[london, newYork], "2026-12-14T15:30", 180, "2026-12-15T14:00"],
+    [[london, newYork], "2026-12-14T00:00", 240, NO_SLOT],
+    // From Friday evening the next one is on Monday.
+    [[london, newYork], "2026-12-18T17:00", 60, "2026-12-21T14:00"],
+  ])("next slot, case %#", (cities, from, minutes, expected) => {
+    const rules = cities.map(() => nine);
+    expect(iso(nextCommonSlot(cities, rules, Date.parse(`${from}Z`), minutes))).toBe(expected);
+  });
+
+  it("keeps to a city's own weekend and hours", () => {
+    const dubai = city("Dubai", "Asia/Dubai");
+    const friOnly = { hours: { fromMinutes: 8 * 60, toMinutes: 12 * 60 }, weekend: [5, 6] };
+    // Friday 18 Dec is off in a Friday–Saturday week; Sunday works there.
+    expect(meetingFits(dubai, friOnly, Date.parse("2026-12-18T05:00Z"), 60)).toBe(false);
+    expect(iso(nextCommonSlot([dubai], [friOnly], Date.parse("2026-12-18T00:00Z"), 60))).toBe(
+      "2026-12-20T04:00",
+    );
+  });
+
+  it("keeps a city's own hours beside the common ones, by its coordinates", async () => {
+    const prefs = memoryPrefs();
+    expect(await readCityHours(prefs)).toEqual(new Map());
+    await writeCityHours(prefs, new Map([["51.5072,-0.1276", { fromMinutes: 480, toMinutes: 960 }]]));
+    expect(await prefs.getString(CITY_WORK_HOURS_KEY)).toBe('{"51.5072,-0.1276":"08:00-16:00"}');
+    expect(await readCityHours(prefs)).toEqual(
+      new Map([["51.5072,-0.1276", { fromMinutes: 480, toMinutes: 960 }]]),
+    );
+    expect(parseCityHours('{"a":"17:00-09:00","b":7,"c":"10:00-12:00"}')).toEqual(
+      new Map([["c", { fromMinutes: 600, toMinutes: 720 }]]),
+    );
+    expect(parseCityHours("not json")).toEqual(new Map());
   });
 });

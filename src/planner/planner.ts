@@ -1,9 +1,12 @@
 // The planner's rules: a day of 24 hour columns laid on the same instants for every city, each
 // cell read on that city's clock, working hours, and what "Copy" and "Add to calendar" produce.
-import { clockText, isNight, momentText, offsetText } from "../board/time_format";
+import { amountText, clockText, isNight, momentText, offsetText } from "../board/time_format";
+import { zoneAbbreviation } from "../places/zone_abbreviations";
 import { type Clock, deviceLocal } from "../platform/clock";
 import type { Prefs } from "../platform/prefs";
 import { cityOffsetSeconds, cityWallAt, type Placed } from "../time/city_time";
+import { offsetName, zoneShortName } from "../time/zone_names";
+import { isWeekend, SAT_SUN, type Weekend } from "./week";
 
 export const HOUR_MS = 3_600_000;
 export const STEP_MS = 15 * 60_000;
@@ -53,6 +56,55 @@ export async function writeWorkHours(prefs: Prefs, h: WorkHours): Promise<void> 
   await prefs.setString(WORK_HOURS_KEY, workHoursText(h));
 }
 
+/** Cities with hours of their own, beside the common ones: a JSON object from a city's
+ * coordinates ("51.5072,-0.1276", as the zones preference keys them) to "08:00-16:00". */
+export const CITY_WORK_HOURS_KEY = "hv.workhours.cities.v1";
+
+export type CityHours = ReadonlyMap<string, WorkHours>;
+
+/** The stored text; entries that cannot be read are left out, an unreadable text gives none. */
+export function parseCityHours(text: string | null): Map<string, WorkHours> {
+  const out = new Map<string, WorkHours>();
+  let map: unknown;
+  try {
+    map = text === null ? null : JSON.parse(text);
+  } catch {
+    return out;
+  }
+  if (typeof map !== "object" || map === null || Array.isArray(map)) return out;
+  for (const [key, value] of Object.entries(map)) {
+    if (typeof value !== "string") continue;
+    const hours = parseWorkHours(value);
+    // An unreadable span reads as the defaults: only a span that reads back as stored counts.
+    if (workHoursText(hours) === value) out.set(key, hours);
+  }
+  return out;
+}
+
+export function cityHoursText(hours: CityHours): string {
+  const map: Record<string, string> = {};
+  for (const [key, h] of hours) map[key] = workHoursText(h);
+  return JSON.stringify(map);
+}
+
+export async function readCityHours(prefs: Prefs): Promise<Map<string, WorkHours>> {
+  try {
+    return parseCityHours(await prefs.getString(CITY_WORK_HOURS_KEY));
+  } catch {
+    return new Map();
+  }
+}
+
+export async function writeCityHours(prefs: Prefs, hours: CityHours): Promise<void> {
+  await prefs.setString(CITY_WORK_HOURS_KEY, cityHoursText(hours));
+}
+
+/** When a city works: its hours, and the days of its weekend. */
+export interface CityRules {
+  hours: WorkHours;
+  weekend: Weekend;
+}
+
 /** A device-local date as "2026-03-09". */
 export function dayText(wall: Date): string {
   return `${wall.getUTCFullYear()}-${two(wall.getUTCMonth() + 1)}-${two(wall.getUTCDate())}`;
@@ -79,6 +131,8 @@ export interface PlannerCell {
   wall: Date;
   label: string;
   working: boolean;
+  /** A day of the city's weekend. */
+  weekend: boolean;
   night: boolean;
 }
 
@@ -101,23 +155,37 @@ export function isWorking(wall: Date, hours: WorkHours): boolean {
   return m >= hours.fromMinutes && m < hours.toMinutes;
 }
 
+/** Inside the city's working hours on one of its working days. */
+export function isWorkTime(wall: Date, rules: CityRules): boolean {
+  return !isWeekend(wall, rules.weekend) && isWorking(wall, rules.hours);
+}
+
+/** One set of hours for every city, on a Saturday and Sunday weekend. */
+function rulesList(rules: WorkHours | readonly CityRules[], count: number): readonly CityRules[] {
+  if (Array.isArray(rules)) return rules;
+  return Array.from({ length: count }, () => ({ hours: rules as WorkHours, weekend: SAT_SUN }));
+}
+
 export function plannerDay(
   cities: readonly (Placed & { name: string })[],
   clock: Clock,
   startMs: number,
-  hours: WorkHours,
+  rules: WorkHours | readonly CityRules[],
   format: string,
 ): PlannerDay {
   const columns = Array.from({ length: 24 }, (_, i) => startMs + i * HOUR_MS);
-  const rows = cities.map((city) => ({
+  const each = rulesList(rules, cities.length);
+  const rows = cities.map((city, i) => ({
     name: city.name,
     cells: columns.map((atMs) => {
       const wall = cityWallAt(city, atMs);
+      const r = each[i] ?? { hours: DEFAULT_WORK_HOURS, weekend: SAT_SUN };
       return {
         atMs,
         wall,
         label: clockText(wall, format),
-        working: isWorking(wall, hours),
+        working: isWorkTime(wall, r),
+        weekend: isWeekend(wall, r.weekend),
         night: isNight(wall),
       };
     }),
@@ -135,9 +203,52 @@ export function plannerDay(
 const WEEKDAY_NAMES = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
 
 /** What a screen reader says for a city at an instant: "London, 15:00 Tuesday, working hours". */
-export function spokenCell(name: string, wall: Date, hours: WorkHours, format: string): string {
-  const state = isWorking(wall, hours) ? ", working hours" : isNight(wall) ? ", night" : "";
+export function spokenCell(name: string, wall: Date, rules: WorkHours | CityRules, format: string): string {
+  const r = "hours" in rules ? rules : { hours: rules, weekend: [] };
+  const state = isWorkTime(wall, r)
+    ? ", working hours"
+    : isWeekend(wall, r.weekend)
+      ? ", weekend"
+      : isNight(wall)
+        ? ", night"
+        : "";
   return `${name}, ${clockText(wall, format)} ${WEEKDAY_NAMES[wall.getUTCDay()]}${state}`;
+}
+
+/** How far ahead "Next time all are at work" looks. */
+export const SLOT_DAYS = 14;
+export const NO_SLOT = "No time in the next 14 days is inside everyone's working hours.";
+
+/** Whether a meeting of `minutes` from the instant lies inside the city's working hours on one of
+ * its working days, start and end on the same day. */
+export function meetingFits(city: Placed, rules: CityRules, atMs: number, minutes: number): boolean {
+  const wall = cityWallAt(city, atMs);
+  if (isWeekend(wall, rules.weekend)) return false;
+  const from = wall.getUTCHours() * 60 + wall.getUTCMinutes();
+  return from >= rules.hours.fromMinutes && from + minutes <= rules.hours.toMinutes;
+}
+
+/** The first start, on a quarter hour from `fromMs` on and within 14 days, at which the whole
+ * meeting fits every city; null when there is none. */
+export function nextCommonSlot(
+  cities: readonly Placed[],
+  rules: readonly CityRules[],
+  fromMs: number,
+  minutes: number,
+): number | null {
+  if (cities.length === 0) return null;
+  const first = Math.ceil(fromMs / STEP_MS) * STEP_MS;
+  const last = fromMs + SLOT_DAYS * 24 * HOUR_MS;
+  for (let at = first; at <= last; at += STEP_MS) {
+    if (
+      cities.every((c, i) =>
+        meetingFits(c, rules[i] ?? { hours: DEFAULT_WORK_HOURS, weekend: SAT_SUN }, at, minutes),
+      )
+    ) {
+      return at;
+    }
+  }
+  return null;
 }
 
 /** The city's offset from the device at the instant, as the tiles write it. */
@@ -145,15 +256,39 @@ export function offsetFromDevice(city: Placed, clock: Clock, atMs: number): stri
   return offsetText(Math.trunc(cityOffsetSeconds(city, atMs) / 60) - clock.utcOffsetMinutes(atMs));
 }
 
-/** "Copy": the device's own time first, then one line per city. */
+/** The zone's common abbreviation ("JST", "CEST"), else the platform's short name or the offset. */
+export function zoneName(city: Placed, atMs: number): string {
+  return zoneAbbreviation(city.zone, atMs) ?? zoneShortName(city, atMs);
+}
+
+/** What goes with a copied or shared moment besides the instant. */
+export interface MomentExtras {
+  /** The meeting's length in minutes; null for a bare moment. */
+  minutes?: number | null;
+  title?: string | null;
+  /** The device's own zone, for its name on the first line. */
+  hereZone?: string | null;
+}
+
+/** "Copy": a line with the title and the length when there are any, the device's own time, then
+ * one line per city, each with its zone's name: "London (GMT): Mon 21 Dec 15:00". */
 export function copyText(
   cities: readonly (Placed & { name: string })[],
   clock: Clock,
   atMs: number,
   format: string,
+  extras: MomentExtras = {},
 ): string {
-  const lines = [`Here: ${momentText(deviceLocal(clock, atMs), format)}`];
-  for (const c of cities) lines.push(`${c.name}: ${momentText(cityWallAt(c, atMs), format)}`);
+  const head = [extras.title?.trim(), extras.minutes ? amountText(extras.minutes) : ""].filter(Boolean);
+  const lines = head.length > 0 ? [head.join(" · ")] : [];
+  const hereName =
+    extras.hereZone != null
+      ? zoneName({ zone: extras.hereZone, off: clock.utcOffsetMinutes(atMs) * 60 }, atMs)
+      : offsetName(clock.utcOffsetMinutes(atMs) * 60);
+  lines.push(`Here (${hereName}): ${momentText(deviceLocal(clock, atMs), format)}`);
+  for (const c of cities) {
+    lines.push(`${c.name} (${zoneName(c, atMs)}): ${momentText(cityWallAt(c, atMs), format)}`);
+  }
   return lines.join("\n");
 }
 
@@ -191,9 +326,10 @@ function icsFold(line: string): string {
   return parts.join("\r\n ");
 }
 
-/** A one-hour event at the instant, its times in UTC. */
+/** An event at the instant, an hour long unless told, its times in UTC. */
 export function icsEvent(opts: {
   atMs: number;
+  minutes?: number;
   nowMs: number;
   uid: string;
   summary: string;
@@ -208,11 +344,42 @@ export function icsEvent(opts: {
     `UID:${opts.uid}`,
     `DTSTAMP:${icsStamp(opts.nowMs)}`,
     `DTSTART:${icsStamp(opts.atMs)}`,
-    `DTEND:${icsStamp(opts.atMs + HOUR_MS)}`,
+    `DTEND:${icsStamp(opts.atMs + (opts.minutes ?? 60) * 60_000)}`,
     `SUMMARY:${icsEscape(opts.summary)}`,
     `DESCRIPTION:${icsEscape(opts.description)}`,
     "END:VEVENT",
     "END:VCALENDAR",
   ];
   return `${lines.map(icsFold).join("\r\n")}\r\n`;
+}
+
+/** The calendar file of a meeting at the instant: its summary the title when there is one, its
+ * description every city's local time with its zone's name. */
+export function calendarFile(opts: {
+  cities: readonly (Placed & { name: string })[];
+  clock: Clock;
+  atMs: number;
+  minutes: number;
+  title: string | null;
+  format: string;
+  hereZone: string | null;
+}): { name: string; text: string } {
+  const { cities, clock, atMs } = opts;
+  const nowMs = clock.nowMs();
+  const names = cities.map((c) => c.name).join(", ");
+  const title = opts.title?.trim() || null;
+  const text = icsEvent({
+    atMs,
+    minutes: opts.minutes,
+    nowMs,
+    uid: `${atMs}-${nowMs}@horavista`,
+    summary: title ?? (names ? `Meeting: ${names}` : "Meeting"),
+    description: copyText(cities, clock, atMs, opts.format, {
+      minutes: opts.minutes,
+      hereZone: opts.hereZone,
+    }),
+  });
+  const here = deviceLocal(clock, atMs);
+  const stamp = `${dayText(here)}-${minutesText(here.getUTCHours() * 60 + here.getUTCMinutes()).replace(":", "")}`;
+  return { name: `horavista-${stamp}.ics`, text };
 }

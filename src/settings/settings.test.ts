@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { ALARM_CHANNEL } from "../alarms/alarm_bridge";
-import { setMethodCallHandler } from "../platform/method_channel";
+import { describe, expect, it } from "vitest";
+import { Alarm } from "../alarms/alarm";
 import { memoryPrefs } from "../platform/prefs";
-import { WIDGET_CHANNEL } from "../widget/home_widget";
-import { Alarm, type City, SETTINGS_KEY, Settings, UNREADABLE_KEY } from "./settings";
+import { type City, SETTINGS_KEY, Settings, UNREADABLE_KEY } from "./settings";
 
 const city = (name: string, extra = "") =>
   `{"name":"${name}","country":"X","lat":1.5,"lon":-2.0,"off":3600,"temp":null,"upd":null${extra}}`;
@@ -129,42 +127,14 @@ describe("reading stored settings", () => {
 });
 
 describe("saving", () => {
-  const off: Array<() => void> = [];
-  afterEach(() => {
-    for (const f of off.splice(0)) f();
-  });
-
-  it("writes the preference, then tells the widget host, then the alarm host", async () => {
+  it("writes the record under settings.v1 and gives the text written", async () => {
     const prefs = memoryPrefs();
-    const calls: string[] = [];
-    off.push(
-      setMethodCallHandler(WIDGET_CHANNEL, (m, arg) => {
-        calls.push(`widget ${m} ${arg === prefs.storage.map.get(SETTINGS_KEY)}`);
-        return 1;
-      }),
-      setMethodCallHandler(ALARM_CHANNEL, (m, args) => {
-        calls.push(`alarm ${m} ${JSON.stringify(args)}`);
-      }),
-    );
     const s = new Settings(Settings.defaults(), {
       quietMode: true,
       alarms: [new Alarm({ id: "a1", label: "Tea", sound: 14 })],
     });
-    await s.save(prefs);
-    expect(calls).toEqual([
-      "widget settingsChanged true",
-      `alarm set ${JSON.stringify({ alarms: `[${s.alarms[0]?.toJsonText()}]`, quiet: true })}`,
-    ]);
-  });
-
-  it("goes on when the hosts are missing or fail", async () => {
-    const prefs = memoryPrefs();
-    off.push(
-      setMethodCallHandler(WIDGET_CHANNEL, () => {
-        throw new Error("host down");
-      }),
-    );
-    await expect(new Settings(Settings.defaults()).save(prefs)).resolves.toBeUndefined();
-    expect(prefs.storage.map.has(SETTINGS_KEY)).toBe(true);
+    const text = await s.save(prefs);
+    expect(text).toBe(s.toJsonText());
+    expect(prefs.storage.map.get(SETTINGS_KEY)).toBe(text);
   });
 });

@@ -1,13 +1,12 @@
 // The user's whole configuration, its cities and alarm rules, their JSON form and persistence.
 // One Settings object exists per run; screens change it in place and only the board saves it.
-import { AlarmBridge } from "../alarms/alarm_bridge";
-import { alarmMinutes, dayKey, describe, minutesOn } from "../alarms/alarms";
-import { type Clock, systemClock } from "../platform/clock";
+import { Alarm } from "../alarms/alarm";
+import type { Clock } from "../platform/clock";
 import type { Prefs } from "../platform/prefs";
 import { saveOverUnreadable } from "../platform/prefs_aside";
 import { cityNow } from "../time/city_time";
 import { readZones, writeZones } from "../weather/zones";
-import { HomeWidget } from "../widget/home_widget";
+import { field, isMap, type JsonMap, required, UnreadableRecord } from "./json_read";
 import { jsonArray, jsonDouble, jsonInt, jsonObject, jsonString } from "./json_text";
 import { LocalDateTime } from "./local_date_time";
 
@@ -25,57 +24,6 @@ export const faceOptions: ReadonlyArray<{ id: string; label: string }> = [
   { id: "desert", label: "Desert dunes" },
   { id: "plain", label: "Plain colour (solid)" },
 ];
-
-export const alarmSounds: readonly string[] = [
-  "Morning dew",
-  "Gentle chime",
-  "Marimba steps",
-  "Sunrise",
-  "Harbour bell",
-  "Bright arpeggio",
-  "Soft pulse",
-  "Twin tone",
-  "Rising tide",
-  "Glass",
-  "Meadow",
-  "Old clock",
-  "Cascade",
-  "Focus",
-  "Tea time",
-  "Lighthouse",
-  "Sparkle",
-  "Walk",
-  "Evening",
-  "Urgent (louder)",
-];
-
-/** A stored record that breaks a reading rule. */
-export class UnreadableRecord extends Error {
-  constructor(what: string) {
-    super(`unreadable ${what}`);
-    this.name = "UnreadableRecord";
-  }
-}
-
-type JsonMap = Record<string, unknown>;
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-/** Reads a key by its rule: absent (missing or null) gives the fallback, a wrong type fails. */
-function field<T>(map: JsonMap, key: string, type: "string" | "number" | "boolean", fallback: T): T | never {
-  const v = map[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== type) throw new UnreadableRecord(key);
-  return v as T;
-}
-
-function required<T>(map: JsonMap, key: string, type: "string" | "number"): T {
-  const v = map[key];
-  if (typeof v !== type) throw new UnreadableRecord(key);
-  return v as T;
-}
 
 export class City {
   constructor(
@@ -118,119 +66,6 @@ export class City {
       ["off", jsonInt(this.off)],
       ["temp", this.temp === null ? "null" : jsonDouble(this.temp)],
       ["upd", this.upd === null ? "null" : jsonString(this.upd.toIso())],
-    ]);
-  }
-
-  toJson(): JsonMap {
-    return JSON.parse(this.toJsonText()) as JsonMap;
-  }
-}
-
-let lastIdMicros = 0;
-
-/** The current time in microseconds since 1970 in lower-case hex; strictly increasing within a run,
- * so two alarms made in the same millisecond never share an id. */
-export function newAlarmId(nowMs = systemClock.nowMs()): string {
-  const micros = Math.max(Math.floor(nowMs) * 1000, lastIdMicros + 1);
-  lastIdMicros = micros;
-  return micros.toString(16);
-}
-
-export interface AlarmFields {
-  id?: string;
-  enabled?: boolean;
-  kind?: string;
-  time?: string;
-  everyMinutes?: number;
-  from?: string;
-  to?: string;
-  label: string;
-  sound: number;
-  silent?: boolean;
-  onceDate?: string | null;
-}
-
-export class Alarm {
-  id: string;
-  enabled: boolean;
-  kind: string;
-  time: string;
-  everyMinutes: number;
-  from: string;
-  to: string;
-  label: string;
-  sound: number;
-  silent: boolean;
-  onceDate: string | null;
-
-  constructor(f: AlarmFields) {
-    this.id = f.id ?? newAlarmId();
-    this.enabled = f.enabled ?? true;
-    this.kind = f.kind ?? "daily";
-    this.time = f.time ?? "13:00";
-    this.everyMinutes = f.everyMinutes ?? 15;
-    this.from = f.from ?? "08:00";
-    this.to = f.to ?? "20:00";
-    this.label = f.label;
-    this.sound = f.sound;
-    this.silent = f.silent ?? false;
-    this.onceDate = f.onceDate ?? null;
-  }
-
-  static fromJson(map: JsonMap): Alarm {
-    const sound = Math.trunc(field(map, "sound", "number", 0));
-    return new Alarm({
-      id: field<string | undefined>(map, "id", "string", undefined),
-      enabled: field(map, "enabled", "boolean", true),
-      kind: field(map, "kind", "string", "daily"),
-      time: field(map, "time", "string", "13:00"),
-      everyMinutes: Math.trunc(field(map, "everyMinutes", "number", 15)),
-      from: field(map, "from", "string", "08:00"),
-      to: field(map, "to", "string", "20:00"),
-      label: field(map, "label", "string", ""),
-      sound: Math.min(19, Math.max(0, sound)),
-      silent: field(map, "silent", "boolean", false),
-      onceDate: field<string | null>(map, "onceDate", "string", null),
-    });
-  }
-
-  /** Minutes since midnight of an "HH:MM" text, or -1. */
-  static minutes(text: string): number {
-    return alarmMinutes(text);
-  }
-
-  /** The local date of a wall-clock moment (as `deviceLocal` gives) as year-month-day. */
-  static dayKey(moment: Date): string {
-    return dayKey(moment);
-  }
-
-  /** The minutes of the local day of `day` (a wall-clock moment) on which this rule rings. */
-  minutesOn(day: Date): Generator<number, void, undefined> {
-    return minutesOn(this, day);
-  }
-
-  describe(): string {
-    return describe(this);
-  }
-
-  /** The name it is listed and rings under: the label, or "Alarm" for none. */
-  get title(): string {
-    return this.label.trim() || "Alarm";
-  }
-
-  toJsonText(): string {
-    return jsonObject([
-      ["id", jsonString(this.id)],
-      ["enabled", String(this.enabled)],
-      ["kind", jsonString(this.kind)],
-      ["time", jsonString(this.time)],
-      ["everyMinutes", jsonInt(this.everyMinutes)],
-      ["from", jsonString(this.from)],
-      ["to", jsonString(this.to)],
-      ["label", jsonString(this.label)],
-      ["sound", jsonInt(this.sound)],
-      ["silent", String(this.silent)],
-      ["onceDate", this.onceDate === null ? "null" : jsonString(this.onceDate)],
     ]);
   }
 
@@ -375,8 +210,9 @@ export class Settings {
     }
   }
 
-  /** Preference, then widget host, then alarm host, each awaited in turn. */
-  async save(prefs: Prefs): Promise<void> {
+  /** Writes "settings.v1" (and the cities' zones); gives the text written, which the board hands
+   * to the widget host. */
+  async save(prefs: Prefs): Promise<string> {
     const text = this.toJsonText();
     if (this.unreadableText !== null) {
       // The user's settings come first; the old text is kept as far as the storage has room.
@@ -390,7 +226,6 @@ export class Settings {
     } catch {
       // The zones are written again with the next save; the hosts must still hear of this one.
     }
-    await HomeWidget.settingsChanged(text);
-    await AlarmBridge.set(this.alarms, this.quietMode);
+    return text;
   }
 }

@@ -36,7 +36,16 @@ import "./settings_page.css";
 export const ABOUT_TITLE = "Horavista 0.4 · A Lanternfield product";
 export const ABOUT_SUBTITLE = `No tracking. Weather and time zones by Open-Meteo (CC BY 4.0). Made by Lanternfield Ltd., ${config.makerSite.replace(/^https?:\/\//, "")}`;
 
-export function SettingsPage({ settings, onClose }: { settings: Settings; onClose: () => void }) {
+export function SettingsPage({
+  settings,
+  onClose,
+  onAlarmsChanged,
+}: {
+  settings: Settings;
+  onClose: () => void;
+  /** The alarms or quiet mode changed: saved and handed to the alarm host at once. */
+  onAlarmsChanged?: () => void;
+}) {
   const deps = useDeps();
   const [state] = useState(() => {
     const weather = weatherClient(deps);
@@ -118,6 +127,8 @@ export function SettingsPage({ settings, onClose }: { settings: Settings; onClos
           alarms={settings.alarms}
           quietMode={settings.quietMode}
           onQuietMode={(v) => state.setQuietMode(v)}
+          cities={settings.cities}
+          onChanged={onAlarmsChanged}
         />
         <Divider />
         <AppearanceSection state={state} />

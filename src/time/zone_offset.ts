@@ -1,5 +1,7 @@
 // A zone's offset from UTC at any instant, read from the platform's time zone database, so it is
-// right across daylight-saving changes and offline.
+// right across daylight-saving changes and offline. A fixed-offset clock's name ("UTC+05:30") is a
+// zone of its own, with the one offset it names.
+import { fixedOffsetSeconds, isFixedOffsetZone } from "./fixed_offset";
 
 // Building a formatter is far dearer than using one, and ten tiles ask every second; a zone the
 // platform does not know is remembered as null so it is tried only once.
@@ -29,7 +31,8 @@ function formatterFor(zone: string): Intl.DateTimeFormat | null {
 
 /** Whether the platform's time zone database knows the name. */
 export function isKnownZone(zone: unknown): zone is string {
-  return typeof zone === "string" && zone !== "" && formatterFor(zone) !== null;
+  if (typeof zone !== "string" || zone === "") return false;
+  return isFixedOffsetZone(zone) || formatterFor(zone) !== null;
 }
 
 // Offsets change only on whole seconds, and every tile asks twice a tick; the last answer per zone
@@ -38,6 +41,7 @@ const lastOffset = new Map<string, { wholeMs: number; seconds: number }>();
 
 /** The zone's offset from UTC in seconds at the instant, or null for a zone the platform does not know. */
 export function zoneOffsetSeconds(zone: string, atMs: number): number | null {
+  if (isFixedOffsetZone(zone)) return fixedOffsetSeconds(zone);
   const f = formatterFor(zone);
   if (!f) return null;
   const wholeMs = Math.floor(atMs / 1000) * 1000;

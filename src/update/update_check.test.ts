@@ -9,6 +9,7 @@ import {
   checkUpdate,
   compareVersions,
   downloadAddress,
+  isAndroid,
   lastUpdateCheck,
   markUpdateChecked,
   parseLatestJson,
@@ -89,16 +90,18 @@ describe("parseUpdateAnswer", () => {
       date: "2026-01-05",
       releaseNotes: "Faster clocks.",
       url: "https://dl.example/hv.apk",
+      page: "https://example/hv",
       required: true,
       requiredNote: "Security fix.",
     });
   });
 
   it.each([
-    [{ url: " ", page: "https://example/hv" }, "https://example/hv"],
-    [{}, null],
-  ])("the address falls back to the page: %j", (fields, url) => {
-    expect(parseUpdateAnswer(200, answer(fields))?.url).toBe(url);
+    [{ url: " ", page: "https://example/hv" }, null, "https://example/hv"],
+    [{}, null, null],
+  ])("the package and the page are kept apart: %j", (fields, url, page) => {
+    const info = parseUpdateAnswer(200, answer(fields));
+    expect([info?.url, info?.page]).toEqual([url, page]);
   });
 
   it.each([
@@ -140,17 +143,19 @@ describe("parseLatestJson", () => {
       date: "2026-01-05T10:00:00Z",
       releaseNotes: "New faces.",
       url: "https://dl.example/hv.apk",
+      page: "https://example/hv",
       required: false,
       requiredNote: "",
     });
   });
 
   it.each([
-    [{ files: { android: "" }, page: "https://example/hv" }, "https://example/hv"],
-    [{ files: ["https://dl.example/hv.apk"], page: "https://example/hv" }, "https://example/hv"],
-    [{ files: { ios: "https://dl.example/hv.ipa" } }, null],
-  ])("the address falls back to the page: %j", (fields, url) => {
-    expect(parseLatestJson(answer(fields))?.url).toBe(url);
+    [{ files: { android: "" }, page: "https://example/hv" }, null, "https://example/hv"],
+    [{ files: ["https://dl.example/hv.apk"], page: "https://example/hv" }, null, "https://example/hv"],
+    [{ files: { ios: "https://dl.example/hv.ipa" } }, null, null],
+  ])("the package and the page are kept apart: %j", (fields, url, page) => {
+    const info = parseLatestJson(answer(fields));
+    expect([info?.url, info?.page]).toEqual([url, page]);
   });
 
   it.each([
@@ -166,16 +171,34 @@ describe("parseLatestJson", () => {
 
 describe("downloadAddress", () => {
   const info = { version: "0.4.5", date: null, releaseNotes: "", required: false, requiredNote: "" };
+  const APK = "https://dl.example/hv.apk";
+  const PAGE = "https://example/hv";
+  const SITE = "https://site.example";
   it.each([
-    ["https://dl.example/hv.apk", "https://dl.example/hv.apk"],
-    ["http://dl.example/hv.apk", "http://dl.example/hv.apk"],
-    [null, "https://site.example"],
-    ["javascript:alert(1)", "https://site.example"],
-    ["file:///sdcard/hv.apk", "https://site.example"],
-    ["intent://scan/#Intent;scheme=zxing;end", "https://site.example"],
-    ["/relative/hv.apk", "https://site.example"],
-  ])("%s leads to %s", (url, out) => {
-    expect(downloadAddress({ ...info, url }, "https://site.example")).toBe(out);
+    // On Android: the package, else the page, else the maker's site.
+    [true, APK, PAGE, APK],
+    [true, "http://dl.example/hv.apk", null, "http://dl.example/hv.apk"],
+    [true, null, PAGE, PAGE],
+    [true, null, null, SITE],
+    [true, "javascript:alert(1)", PAGE, PAGE],
+    [true, "file:///sdcard/hv.apk", null, SITE],
+    [true, "intent://scan/#Intent;scheme=zxing;end", null, SITE],
+    [true, "/relative/hv.apk", null, SITE],
+    // Anywhere else the package is never offered.
+    [false, APK, PAGE, PAGE],
+    [false, APK, null, SITE],
+    [false, null, "javascript:alert(1)", SITE],
+  ])("android %s, package %s, page %s lead to %s", (android, url, page, out) => {
+    expect(downloadAddress({ ...info, url, page }, SITE, android)).toBe(out);
+  });
+
+  it.each([
+    ["Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/131 Mobile Safari/537.36", true],
+    ["Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148", false],
+    ["Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/131 Safari/537.36", false],
+    ["Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/131 Safari/537.36", false],
+  ])("isAndroid(%s) is %s", (ua, out) => {
+    expect(isAndroid(ua)).toBe(out);
   });
 });
 

@@ -21,7 +21,10 @@ export interface UpdateInfo {
   version: string;
   date: string | null;
   releaseNotes: string;
+  /** The Android package's own address. */
   url: string | null;
+  /** The release's web page, for every other device. */
+  page: string | null;
   required: boolean;
   requiredNote: string;
 }
@@ -76,7 +79,8 @@ export function parseUpdateAnswer(status: number, body: string): UpdateInfo | nu
     // An ISO-8601 time keeps its date.
     date: pubDate !== null && pubDate.length > 10 ? pubDate.slice(0, 10) : pubDate,
     releaseNotes: _str(json.notes) ?? "",
-    url: _str(json.url) ?? _str(json.page),
+    url: _str(json.url),
+    page: _str(json.page),
     // The service decides for the caller's version, so "min_version" is not looked at here.
     required: json.required === true,
     requiredNote: _str(json.required_note) ?? "",
@@ -98,7 +102,8 @@ export function parseLatestJson(body: string): UpdateInfo | null {
     version,
     date: _str(json.date),
     releaseNotes: _str(json.notes) ?? "",
-    url: fileUrl ?? _str(json.page),
+    url: fileUrl,
+    page: _str(json.page),
     required: json.required === true && minVersion !== null && compareVersions(APP_VERSION, minVersion) < 0,
     requiredNote: "",
   };
@@ -148,21 +153,29 @@ export async function checkUpdate({
   }
 }
 
-/**
- * Where "Download" leads: the announced address, or the maker's site when there is none. An address
- * that is not http or https is never opened: it came from the network, and a phone would hand a
- * script, file or app-specific address to whatever claims it.
- */
-export function downloadAddress(info: UpdateInfo, makerSite: string): string {
-  if (info.url !== null) {
-    try {
-      const { protocol } = new URL(info.url);
-      if (protocol === "https:" || protocol === "http:") return info.url;
-    } catch {
-      // Not an absolute address: the maker's site instead.
-    }
+/** Whether the user agent is an Android device's, the only one that can install the package. */
+export function isAndroid(userAgent: string): boolean {
+  return /\bAndroid\b/i.test(userAgent);
+}
+
+/** An address from the network that may be opened: http or https only. A phone would hand a
+ * script, file or app-specific address to whatever claims it. */
+function openable(address: string | null): string | null {
+  if (address === null) return null;
+  try {
+    const { protocol } = new URL(address);
+    return protocol === "https:" || protocol === "http:" ? address : null;
+  } catch {
+    return null;
   }
-  return makerSite;
+}
+
+/**
+ * Where "Download" leads: on Android the package, else the release's page; then the release's
+ * page; then the maker's site. A laptop or an iPhone is never handed an Android package.
+ */
+export function downloadAddress(info: UpdateInfo, makerSite: string, android: boolean): string {
+  return (android ? openable(info.url) : null) ?? openable(info.page) ?? makerSite;
 }
 
 /** Due when there is no stamp, when it is a day old or older, or when it lies in the future. */

@@ -13,7 +13,7 @@ import type { LayerStack } from "../app/layers/layer_stack";
 import { useLayer } from "../app/layers/use_layer";
 import { cssAlpha } from "../app/theme/hv_brand";
 import { config } from "../config";
-import { downloadAddress, type UpdateInfo } from "./update_check";
+import { downloadAddress, isAndroid, type UpdateInfo } from "./update_check";
 import { type AskingScreen, REQUIRED_TEXT, runUpdateCheck, updateContext } from "./update_ui";
 
 const ACCENT = 0xffe2c27c;
@@ -44,10 +44,13 @@ export function UpdateDialog({
   info,
   makerSite,
   onClosed,
+  android = isAndroid(navigator.userAgent),
 }: {
   info: UpdateInfo;
   makerSite: string;
   onClosed: () => void;
+  /** Whether this device can install the Android package. */
+  android?: boolean;
 }) {
   const [open, setOpen] = useState(true);
   const required = info.required;
@@ -55,7 +58,7 @@ export function UpdateDialog({
   // The back gesture closes an optional update and is turned away by a required one.
   useLayer(open, () => !required && close());
   const download = async () => {
-    await AlarmBridge.openUrl(downloadAddress(info, makerSite));
+    await AlarmBridge.openUrl(downloadAddress(info, makerSite, android));
     if (!required) close();
   };
   const accent = cssAlpha(ACCENT, 1);

@@ -181,6 +181,7 @@ const info = (o: Partial<UpdateInfo> = {}): UpdateInfo => ({
   date: "2026-02-01",
   releaseNotes: "New faces.",
   url: "https://dl.example/hv.apk",
+  page: "https://example/hv/0.4.5",
   required: false,
   requiredNote: "",
   ...o,
@@ -192,12 +193,12 @@ afterEach(() => {
   layers = null;
 });
 
-function renderDialog(i: UpdateInfo) {
+function renderDialog(i: UpdateInfo, android = true) {
   const onClosed = vi.fn();
   layers = new LayerStack(webNavHistory(window));
   render(
     <LayersContext.Provider value={layers}>
-      <UpdateDialog info={i} makerSite={SITE} onClosed={onClosed} />
+      <UpdateDialog info={i} makerSite={SITE} onClosed={onClosed} android={android} />
     </LayersContext.Provider>,
   );
   return onClosed;
@@ -237,9 +238,15 @@ describe("the update dialog", () => {
     ["a script address", "javascript:alert(1)"],
     ["an app address", "intent://install#Intent;end"],
   ])("with %s, Download opens the maker's site", async (_name, url) => {
-    renderDialog(info({ url }));
+    renderDialog(info({ url, page: null }));
     fireEvent.click(screen.getByRole("button", { name: "Download" }));
     await waitFor(() => expect(opened).toEqual([SITE]));
+  });
+
+  it("away from Android, Download opens the release's page, never the package", async () => {
+    renderDialog(info(), false);
+    fireEvent.click(screen.getByRole("button", { name: "Download" }));
+    await waitFor(() => expect(opened).toEqual(["https://example/hv/0.4.5"]));
   });
 
   it("a required update has only Download, which leaves it open; Escape, a tap beside it and back do nothing", async () => {

@@ -22,14 +22,18 @@ import Typography from "@mui/material/Typography";
 import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { MobileTimePicker } from "@mui/x-date-pickers/MobileTimePicker";
-import { type ElementType, useEffect, useRef, useState } from "react";
+import { type ElementType, useEffect, useReducer, useRef, useState } from "react";
 import { useDeps } from "../../app/deps";
 import { LayerSelect } from "../../app/layers/layer_select";
 import { useLayer } from "../../app/layers/use_layer";
 import { useScreenState } from "../../app/screens/use_screen_state";
-import { type Alarm, alarmSounds } from "../../settings/settings";
+import type { Alarm } from "../alarm";
+import { alarmSounds } from "../alarm_sounds";
+import { WEEKDAY_NAMES, WEEKDAYS, WEEKENDS } from "../alarms";
+import type { ReminderSwitch, ReminderSwitches } from "../reminder_switches";
 import {
   _AlarmsSectionState,
+  type AlarmPlace,
   type FormKind,
   hhmm,
   INTERVALS,
@@ -40,9 +44,13 @@ import {
 
 export const ALARMS_NOTE =
   "Alarms use this phone's local time and ring even when Horavista is closed. The alarm card shakes over other apps, with sound or vibration only. Up to 4 alarm times in any hour.";
-/** The same promise as a browser can keep it: it rings only a page that is open. */
+/** The same promise as a browser can keep it: it rings a page that is open; a closed one only
+ * gets a notification, and only with the reminders by push switched on. */
 export const WEB_ALARMS_NOTE =
-  "Alarms use this device's local time and ring while Horavista is open, in a browser tab or installed as an app; when it is in the background they also show a notification, once you allow notifications. Up to 4 alarm times in any hour.";
+  "Alarms ring while Horavista is open, in a browser tab or installed as an app, and show a notification when it is in the background once you allow notifications. With “Remind me when Horavista is closed” on, the browser also shows a notification at each alarm's time while Horavista is closed, as long as the browser runs and is online; a notification plays no alarm sound. Up to 4 alarm times in any hour.";
+export const DUE_NOTES_LINE = "A note's due time rings a reminder on this device, unless the note is done.";
+export const CLOSED_LINE =
+  "Asks to allow notifications. The server is told only the minutes of the next 48 hours at which something rings, never the labels or the notes.";
 export const QUIET_LINE = "Every alarm only vibrates and shakes, with no sound (meetings and offices).";
 
 const KINDS: ReadonlyArray<[FormKind, string]> = [
@@ -61,6 +69,8 @@ const WRAPPING_CHIP = {
   maxWidth: "100%",
   "& .MuiChip-label": { whiteSpace: "normal", py: 0.5 },
 } as const;
+// Large text grows a day chip rather than spilling out of it.
+const DAY_CHIP = { height: "auto", minHeight: 32, "& .MuiChip-label": { py: 0.5 } } as const;
 const WHOLE_SEGMENT = {
   flex: "1 0 0",
   width: "auto",
@@ -73,27 +83,145 @@ export interface AlarmsSectionProps {
   alarms: Alarm[];
   quietMode: boolean;
   onQuietMode(value: boolean): void;
+  /** The board's cities; those with a known zone can be chosen to set an alarm in. */
+  cities?: readonly { name: string; zone: string | null }[];
+  /** The list or quiet mode changed. */
+  onChanged?(): void;
 }
 
-export function AlarmsSection({ alarms, quietMode, onQuietMode }: AlarmsSectionProps) {
-  const { clock, hosts } = useDeps();
+export function AlarmsSection({
+  alarms,
+  quietMode,
+  onQuietMode,
+  cities = [],
+  onChanged,
+}: AlarmsSectionProps) {
+  const { clock, hosts, messenger, reminders } = useDeps();
+  const changed = useRef(onChanged);
+  changed.current = onChanged;
   // The callback may change identity with every render of the page; the state always calls the latest.
   const onQuiet = useRef(onQuietMode);
   onQuiet.current = onQuietMode;
   const [state] = useState(
-    () => new _AlarmsSectionState({ alarms, quietMode, onQuietMode: (v) => onQuiet.current(v), clock }),
+    () =>
+      new _AlarmsSectionState({
+        alarms,
+        quietMode,
+        onQuietMode: (v) => onQuiet.current(v),
+        clock,
+        onChanged: () => changed.current?.(),
+        tell: (text, action) => {
+          messenger.hideCurrent();
+          messenger.show(text, action);
+        },
+        places: () => uniquePlaces(cities),
+      }),
   );
   useEffect(() => () => state.dispose(), [state]);
   useScreenState(state);
-  return <AlarmsSectionView state={state} note={hosts === "web" ? WEB_ALARMS_NOTE : ALARMS_NOTE} />;
+  return (
+    <AlarmsSectionView
+      state={state}
+      note={hosts === "web" ? WEB_ALARMS_NOTE : ALARMS_NOTE}
+      reminders={reminders}
+    />
+  );
+}
+
+/** Redraws when the switch changes. */
+function useSwitch(sw: ReminderSwitch | null | undefined): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => sw?.subscribe(redraw), [sw]);
+}
+
+function SwitchRow({
+  id,
+  primary,
+  secondary,
+  checked,
+  disabled,
+  onChange,
+  testId,
+}: {
+  id: string;
+  primary: string;
+  secondary: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange(on: boolean): void;
+  testId: string;
+}) {
+  return (
+    <ListItem component="div">
+      <ListItemText
+        id={id}
+        primary={primary}
+        secondary={secondary}
+        slotProps={{ secondary: { sx: MUTED } }}
+      />
+      <Switch
+        edge="end"
+        checked={checked}
+        disabled={disabled}
+        onChange={(e) => onChange(e.target.checked)}
+        slotProps={{ input: { "aria-labelledby": id } }}
+        data-testid={testId}
+      />
+    </ListItem>
+  );
+}
+
+function ReminderRows({ reminders }: { reminders: ReminderSwitches }) {
+  const { dueNotes, closedApp } = reminders;
+  useSwitch(dueNotes);
+  useSwitch(closedApp);
+  return (
+    <>
+      <SwitchRow
+        id="hv-due-label"
+        primary="Remind me of due notes"
+        secondary={DUE_NOTES_LINE}
+        checked={dueNotes.enabled}
+        onChange={(on) => void dueNotes.setEnabled(on)}
+        testId="due-reminders"
+      />
+      {closedApp && (
+        <>
+          <SwitchRow
+            id="hv-closed-label"
+            primary="Remind me when Horavista is closed"
+            secondary={CLOSED_LINE}
+            checked={closedApp.enabled}
+            disabled={closedApp.busy}
+            onChange={(on) => void closedApp.setEnabled(on)}
+            testId="closed-reminders"
+          />
+          {closedApp.error && (
+            <Typography role="status" sx={{ fontSize: "0.75rem", color: ERROR_RED, px: 2, pb: 1 }}>
+              {closedApp.error}
+            </Typography>
+          )}
+        </>
+      )}
+    </>
+  );
+}
+
+/** One entry per zone, by the first board city in it. */
+function uniquePlaces(cities: readonly { name: string; zone: string | null }[]): AlarmPlace[] {
+  const seen = new Map<string, AlarmPlace>();
+  for (const c of cities) if (c.zone && !seen.has(c.zone)) seen.set(c.zone, { name: c.name, zone: c.zone });
+  return [...seen.values()];
 }
 
 export function AlarmsSectionView({
   state,
   note = ALARMS_NOTE,
+  reminders,
 }: {
   state: _AlarmsSectionState;
   note?: string;
+  reminders?: ReminderSwitches;
 }) {
   const [picking, setPicking] = useState<TimeField | null>(null);
   const timeButton = (field: TimeField, word: string) => (
@@ -157,24 +285,82 @@ export function AlarmsSectionView({
             </ToggleButton>
           ))}
         </ToggleButtonGroup>
-        {state.kind === "every" ? (
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
+        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, alignItems: "center" }}>
+          {state.kind === "every" ? (
+            <>
+              <LayerSelect
+                size="small"
+                value={state.everyMinutes}
+                onChange={(e) => state.setInterval(Number(e.target.value))}
+                SelectDisplayProps={{ "aria-label": "Interval" }}
+                data-testid="alarm-interval"
+              >
+                {INTERVALS.map((m) => (
+                  <MenuItem key={m} value={m}>{`Every ${m} min`}</MenuItem>
+                ))}
+              </LayerSelect>
+              {timeButton("from", "From")}
+              {timeButton("to", "To")}
+            </>
+          ) : (
+            timeButton("time", "Time")
+          )}
+          {state.places.length > 0 && (
             <LayerSelect
               size="small"
-              value={state.everyMinutes}
-              onChange={(e) => state.setInterval(Number(e.target.value))}
-              SelectDisplayProps={{ "aria-label": "Interval" }}
-              data-testid="alarm-interval"
+              value={state.zone ?? ""}
+              displayEmpty
+              sx={{ minWidth: 0, maxWidth: "100%" }}
+              onChange={(e) => state.setZone(e.target.value === "" ? null : String(e.target.value))}
+              SelectDisplayProps={{ "aria-label": "Time of" }}
+              renderValue={(v) =>
+                v === "" ? "My time" : `${state.places.find((p) => p.zone === v)?.name ?? v} time`
+              }
+              data-testid="alarm-zone"
             >
-              {INTERVALS.map((m) => (
-                <MenuItem key={m} value={m}>{`Every ${m} min`}</MenuItem>
+              <MenuItem value="">My time</MenuItem>
+              {state.places.map((p) => (
+                <MenuItem key={p.zone} value={p.zone}>{`${p.name} time`}</MenuItem>
               ))}
             </LayerSelect>
-            {timeButton("from", "From")}
-            {timeButton("to", "To")}
+          )}
+        </Box>
+        {state.kind !== "once" && (
+          <Box
+            role="group"
+            aria-label="Days"
+            data-testid="alarm-days"
+            sx={{ display: "flex", flexWrap: "wrap", gap: 0.75 }}
+          >
+            {WEEKDAY_NAMES.map((name, i) => (
+              <Chip
+                key={name}
+                label={name}
+                sx={DAY_CHIP}
+                color={state.days.includes(i + 1) ? "primary" : "default"}
+                variant={state.days.includes(i + 1) ? "filled" : "outlined"}
+                aria-pressed={state.days.includes(i + 1)}
+                onClick={() => state.toggleDay(i + 1)}
+                data-testid="alarm-day"
+              />
+            ))}
+            <Chip
+              label="Weekdays"
+              sx={DAY_CHIP}
+              variant="outlined"
+              aria-pressed={state.isDays(WEEKDAYS)}
+              onClick={() => state.setDays(WEEKDAYS)}
+              data-testid="alarm-weekdays"
+            />
+            <Chip
+              label="Weekends"
+              sx={DAY_CHIP}
+              variant="outlined"
+              aria-pressed={state.isDays(WEEKENDS)}
+              onClick={() => state.setDays(WEEKENDS)}
+              data-testid="alarm-weekends"
+            />
           </Box>
-        ) : (
-          <Box>{timeButton("time", "Time")}</Box>
         )}
         <TextField
           size="small"
@@ -242,6 +428,7 @@ export function AlarmsSectionView({
           data-testid="quiet-mode"
         />
       </ListItem>
+      {reminders && <ReminderRows reminders={reminders} />}
       {picking && (
         <TimePickerDialog
           key={picking}
@@ -268,7 +455,7 @@ function AlarmRow({ alarm, state }: { alarm: Alarm; state: _AlarmsSectionState }
       />
       <ListItemText
         primary={title}
-        secondary={`${alarm.describe()} · ${alarmSounds[alarm.sound] ?? ""}`}
+        secondary={`${state.wordingOf(alarm)} · ${alarmSounds[alarm.sound] ?? ""}`}
         slotProps={{ secondary: { sx: { fontSize: "0.78125rem" } } }}
         sx={{ minWidth: 0 }}
       />

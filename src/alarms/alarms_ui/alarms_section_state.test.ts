@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/clock";
 import { setMethodCallHandler } from "../../platform/method_channel";
-import { Alarm } from "../../settings/settings";
+import { Alarm } from "../alarm";
 import { ALARM_CHANNEL } from "../alarm_bridge";
 import { _AlarmsSectionState, FROM_AFTER_TO } from "./alarms_section_state";
 
@@ -13,6 +13,8 @@ afterEach(() => unregister());
 
 /** A section on a fresh list, with the host's calls recorded. */
 function section(alarms: Alarm[] = [], now = Date.UTC(2026, 2, 9, 6, 0), offsetMinutes = 60) {
+  const told: Array<[string, { label: string; run(): void }]> = [];
+  let changes = 0;
   const calls: Array<[string, unknown]> = [];
   unregister = setMethodCallHandler(ALARM_CHANNEL, (method, args) => {
     calls.push([method, args]);
@@ -25,8 +27,11 @@ function section(alarms: Alarm[] = [], now = Date.UTC(2026, 2, 9, 6, 0), offsetM
     quietMode: false,
     onQuietMode: (v) => quietValues.push(v),
     clock,
+    places: () => [{ name: "Tokyo", zone: "Asia/Tokyo" }],
+    onChanged: () => changes++,
+    tell: (text, action) => told.push([text, action]),
   });
-  return { state, alarms, calls, quietValues, clock };
+  return { state, alarms, calls, quietValues, clock, told, changes: () => changes };
 }
 
 describe("adding alarms", () => {
@@ -118,5 +123,70 @@ describe("the rows and the quiet switch", () => {
     state.remove(loud);
     expect(alarms.map((a) => a.label)).toEqual(["B"]);
     expect(state.title).toBe("Alarms (1)");
+  });
+});
+
+describe("armed at once, days, a city, and small mends", () => {
+  it("tells its owner of every change of the list and of quiet mode, at once", () => {
+    const { state, changes } = section();
+    state._addFromForm();
+    state.setEnabled(state.alarms[0]!, false);
+    state.setQuiet(true);
+    state.remove(state.alarms[0]!);
+    expect(changes()).toBe(4);
+  });
+
+  it("refuses an alarm the list already has, whatever its label, and adds nothing", () => {
+    const { state, alarms } = section([new Alarm({ label: "Tea", sound: 1, time: "13:00" })]);
+    state.setLabel("Other words");
+    expect(state._addFromForm()).toBe(false);
+    expect(state.error).toBe("This alarm is already in the list.");
+    expect(alarms).toHaveLength(1);
+    expect(state.label).toBe("Other words");
+    // Another day set or another city's clock is another alarm.
+    state.setDays([1, 2, 3, 4, 5]);
+    expect(state._addFromForm()).toBe(true);
+    state.setZone("Asia/Tokyo");
+    expect(state._addFromForm()).toBe(true);
+    expect(state._addFromForm()).toBe(false);
+    expect(alarms.map((a) => [a.days, a.zone])).toEqual([
+      [null, null],
+      [[1, 2, 3, 4, 5], null],
+      [[1, 2, 3, 4, 5], "Asia/Tokyo"],
+    ]);
+    expect(state.wordingOf(alarms[2]!)).toBe("Weekdays at 13:00 Tokyo time (05:00 here)");
+  });
+
+  it("says what a repeating preset added, and Undo takes it out again", () => {
+    const { state, alarms, told, changes } = section();
+    state.addPreset(0);
+    expect(told.map(([text, a]) => [text, a.label])).toEqual([["Added Every 15 min, 08:00–20:00.", "Undo"]]);
+    told[0]![1].run();
+    expect(alarms).toEqual([]);
+    expect(changes()).toBe(2);
+    state.addPreset(1);
+    expect(told).toHaveLength(1);
+  });
+
+  it("keeps the chosen days, with the shortcuts, and wants at least one", () => {
+    const { state } = section();
+    state.setDays([6, 7]);
+    expect([state.isDays([6, 7]), state.isDays([1, 2, 3, 4, 5])]).toEqual([true, false]);
+    state.toggleDay(6);
+    state.toggleDay(7);
+    expect(state._addFromForm()).toBe(false);
+    expect(state.error).toBe("Choose at least one day.");
+    state.toggleDay(3);
+    expect(state._addFromForm()).toBe(true);
+    expect(state.alarms[0]!.describe()).toBe("Wed at 13:00");
+  });
+
+  it("dates a once alarm in a city by that city's day", () => {
+    // 06:00 UTC on 9 March is 15:00 in Tokyo: 13:00 there comes next on the 10th.
+    const { state } = section();
+    state.setKind("once");
+    state.setZone("Asia/Tokyo");
+    state._addFromForm();
+    expect(state.alarms[0]!.onceDate).toBe("2026-03-10");
   });
 });

@@ -33,6 +33,14 @@ export function MessengerView({ messenger }: { messenger: Messenger }) {
           if (reason !== "clickaway" && current) messenger.dismiss(current.id);
         }}
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        // Above what the screen keeps at its bottom edge (the board's footer and its bar of a
+        // chosen moment), so a message never covers a button there.
+        sx={{
+          bottom: {
+            xs: "calc(8px + var(--hv-message-lift, 0px))",
+            sm: "calc(24px + var(--hv-message-lift, 0px))",
+          },
+        }}
       />
     </Themed>
   );

@@ -15,6 +15,7 @@ import { MobileTimePicker } from "@mui/x-date-pickers/MobileTimePicker";
 import { type ElementType, useRef } from "react";
 import { useLayer } from "../../app/layers/use_layer";
 import { useScreenState } from "../../app/screens/use_screen_state";
+import { PICKER_DATE_FORMAT } from "../../board/time_format";
 import type { Clock } from "../../platform/clock";
 import { NoteStatusText, noteStatuses } from "../notes";
 import { argb } from "./colours";
@@ -175,6 +176,7 @@ function DuePicker({ request, state }: { request: PickerRequest; state: NoteEdit
           minDate={day(request.first)}
           maxDate={day(request.last)}
           localeText={{ toolbarTitle: request.helpText }}
+          slotProps={{ toolbar: { toolbarFormat: PICKER_DATE_FORMAT } }}
           onAccept={answer}
           onClose={() => answer(null)}
           slots={{ field: NoField }}

@@ -1,5 +1,6 @@
-// The 20 alarm sounds, made on the spot with Web Audio: no audio files. Each sound is one short
+// Plays the alarm sounds named in alarms/alarm_sounds, made on the spot with Web Audio: no audio files. Each sound is one short
 // phrase (a cycle) that the player repeats until it is stopped.
+import { clampSound } from "../alarms/alarm_sounds";
 import type { TimerHandle, Timers } from "../platform/timers";
 
 export interface AlarmSoundPlayer {
@@ -244,7 +245,7 @@ export class WebAudioSounds implements AlarmSoundPlayer {
     const ctx = this.context();
     if (!ctx) return () => {};
     if (ctx.state === "suspended") void ctx.resume().catch(() => {});
-    const make = SOUNDS[Math.min(19, Math.max(0, Math.trunc(index)))]!;
+    const make = SOUNDS[clampSound(index)]!;
     const out = ctx.createGain();
     out.connect(ctx.destination);
     const voice: Voice = { ctx, out };
@@ -283,5 +284,3 @@ export class WebAudioSounds implements AlarmSoundPlayer {
     return this.ctx;
   }
 }
-
-export const SOUND_COUNT = SOUNDS.length;

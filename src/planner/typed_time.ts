@@ -1,0 +1,192 @@
+// A time typed as people write it ("3pm Tokyo", "Tue 10:00 CET", "tomorrow noon"): the place
+// part is ours (typed_places); the day and time of day are read by chrono-node's English parser,
+// asked on the place's own clock so that "tomorrow" is the place's tomorrow. The wall time is
+// then placed on the zone's own offsets: a time inside a spring-forward gap does not exist, one
+// in the hour the clocks go back happens twice.
+import { parse as parseEnglish } from "chrono-node/en";
+import { clockText, shortDate } from "../board/time_format";
+import type { Clock } from "../platform/clock";
+import { cityOffsetSeconds, type Placed } from "../time/city_time";
+import { nextOffsetChange } from "../time/zone_changes";
+import { zoneShortName } from "../time/zone_names";
+import { findPlace, isAbbreviation, type PlaceChoice, type PlaceSource, plainName } from "./typed_places";
+
+export const TYPE_HINT = "Type a time, e.g. 3 pm Tokyo or 10:00 CET";
+
+export interface TimeChoice {
+  label: string;
+  atMs: number;
+}
+
+export type TypedTime =
+  | { kind: "moment"; atMs: number }
+  | { kind: "choose"; question: string; choices: TimeChoice[] }
+  | { kind: "error"; text: string };
+
+export interface TypedContext {
+  clock: Clock;
+  /** Where names are looked up, in order: the board's cities first. */
+  sources: readonly PlaceSource[];
+  /** The device's own zone, for a time typed without a place. */
+  hereZone: string | null;
+  format: string;
+}
+
+const UNREAD = "This time could not be read: try 3 pm Tokyo or Tue 10:00 CET.";
+const FILLER = new Set(["in", "at", "on", "@", "time", "for", "-", ","]);
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** Joins choices the way a sentence does: "A", "A or B", "A, B or C". */
+function orList(items: string[]): string {
+  return items.length <= 1 ? (items[0] ?? "") : `${items.slice(0, -1).join(", ")} or ${items.at(-1)}`;
+}
+
+const words = (text: string) => text.split(/\s+/).filter((w) => w !== "");
+const clean = (word: string) => word.replace(/^[,(@]+|[,)]+$/g, "");
+
+function dropFiller(list: string[], fromEnd: boolean): string[] {
+  const out = [...list];
+  while (
+    out.length > 0 &&
+    FILLER.has(plainName(clean(fromEnd ? (out.at(-1) as string) : (out[0] as string))))
+  ) {
+    if (fromEnd) out.pop();
+    else out.shift();
+  }
+  return out;
+}
+
+interface Split {
+  rest: string;
+  /** The place's words as typed, and what they may mean. */
+  typed: string;
+  places: PlaceChoice[];
+}
+
+/** Finds a place in the last or first words of the text (up to four words, the longest first). */
+function splitPlace(text: string, sources: readonly PlaceSource[]): Split | null {
+  const all = dropFiller(dropFiller(words(text), true), false);
+  // "3 pm Tokyo time": the word "time" after a place says nothing more.
+  const list = all.length > 1 && plainName(all.at(-1) as string) === "time" ? all.slice(0, -1) : all;
+  for (let k = Math.min(4, list.length); k >= 1; k--) {
+    const tail = list
+      .slice(list.length - k)
+      .map(clean)
+      .join(" ");
+    const places = findPlace(sources, tail);
+    if (places.length > 0) {
+      return { rest: dropFiller(list.slice(0, list.length - k), true).join(" "), typed: tail, places };
+    }
+    const head = list.slice(0, k).map(clean).join(" ");
+    const first = findPlace(sources, head);
+    if (first.length > 0)
+      return { rest: dropFiller(list.slice(k), false).join(" "), typed: head, places: first };
+  }
+  return null;
+}
+
+/** The wall fields of a typed day and time on the place's clock, or why there are none. */
+type Wall = { y: number; mo: number; d: number; h: number; mi: number };
+
+function readWall(text: string, place: Placed, nowMs: number): Wall | { leftover: string } | null {
+  const offsetMinutes = Math.round(cityOffsetSeconds(place, nowMs) / 60);
+  const found = parseEnglish(
+    text,
+    { instant: new Date(nowMs), timezone: offsetMinutes },
+    { forwardDate: true },
+  );
+  const result = found[0];
+  if (!result?.start.isCertain("hour")) return null;
+  const before = text.slice(0, result.index);
+  const after = text.slice(result.index + result.text.length);
+  const leftover = [...words(before), ...words(after)]
+    .map(clean)
+    .filter((w) => w && !FILLER.has(plainName(w)));
+  if (leftover.length > 0) return { leftover: leftover.join(" ") };
+  const get = (k: "year" | "month" | "day" | "hour" | "minute") => result.start.get(k) ?? 0;
+  return { y: get("year"), mo: get("month"), d: get("day"), h: get("hour"), mi: get("minute") };
+}
+
+/** The instants at which the place's clock reads the wall time: none in a gap, two in an
+ * overlap, else one. */
+export function wallInstants(place: Placed, wall: Wall): number[] {
+  const asUtc = Date.UTC(wall.y, wall.mo - 1, wall.d, wall.h, wall.mi);
+  const offsets = new Set([-1, 0, 1].map((days) => cityOffsetSeconds(place, asUtc + days * 24 * HOUR)));
+  const found: number[] = [];
+  for (const off of offsets) {
+    const at = asUtc - off * 1000;
+    if (cityOffsetSeconds(place, at) === off) found.push(at);
+  }
+  return [...new Set(found)].sort((a, b) => a - b);
+}
+
+function placeName(place: PlaceChoice | null): string {
+  return place ? `in ${place.name}` : "here";
+}
+
+function resolve(wall: Wall, place: PlaceChoice | null, ctx: TypedContext): TypedTime {
+  const placed: Placed = place ?? {
+    zone: ctx.hereZone,
+    off: ctx.clock.utcOffsetMinutes(ctx.clock.nowMs()) * 60,
+  };
+  const instants = wallInstants(placed, wall);
+  const asUtc = Date.UTC(wall.y, wall.mo - 1, wall.d, wall.h, wall.mi);
+  const wallDate = new Date(asUtc);
+  const time = clockText(wallDate, ctx.format);
+  if (instants.length === 1) return { kind: "moment", atMs: instants[0] as number };
+  if (instants.length === 0) {
+    const change = placed.zone === null ? null : nextOffsetChange(placed.zone, asUtc - 30 * HOUR, 36 * HOUR);
+    if (!change) return { kind: "error", text: UNREAD };
+    const from = clockText(new Date(change.atMs + change.fromSeconds * 1000), ctx.format);
+    const to = clockText(new Date(change.atMs + change.toSeconds * 1000), ctx.format);
+    return {
+      kind: "error",
+      text: `There is no ${time} ${placeName(place)} on ${shortDate(wallDate)}: clocks go forward from ${from} to ${to}.`,
+    };
+  }
+  const [first, second] = instants as [number, number];
+  const names = [zoneShortName(placed, first), zoneShortName(placed, second)];
+  return {
+    kind: "choose",
+    question: `${time} comes twice ${placeName(place)} on ${shortDate(wallDate)}, as the clocks go back: which one?`,
+    choices: [
+      { label: `${time} ${names[0]} (first)`, atMs: first },
+      { label: `${time} ${names[1]} (second)`, atMs: second },
+    ],
+  };
+}
+
+/** Reads a typed time. */
+export function readTypedTime(input: string, ctx: TypedContext): TypedTime {
+  // "15:00 PT / 18:00 ET": the first of times written side by side.
+  const text = (input.split(/\s+\/\s+|\s*;\s*/)[0] ?? "").trim();
+  if (text === "") return { kind: "error", text: UNREAD };
+  const nowMs = ctx.clock.nowMs();
+  const split = splitPlace(text, ctx.sources);
+  const here: Placed = { zone: ctx.hereZone, off: ctx.clock.utcOffsetMinutes(nowMs) * 60 };
+  if (!split) {
+    const wall = readWall(text, here, nowMs);
+    if (wall === null) return { kind: "error", text: UNREAD };
+    if ("leftover" in wall) return { kind: "error", text: `No place called “${wall.leftover}” was found.` };
+    return resolve(wall, null, ctx);
+  }
+  if (split.rest === "")
+    return { kind: "error", text: `Add a time to ${split.typed}, e.g. 3 pm ${split.typed}.` };
+  const readings = split.places.map((place) => ({ place, wall: readWall(split.rest, place, nowMs) }));
+  const first = readings[0]?.wall ?? null;
+  if (first === null) return { kind: "error", text: UNREAD };
+  if ("leftover" in first) return { kind: "error", text: `No place called “${first.leftover}” was found.` };
+  if (readings.length === 1) return resolve(first, split.places[0] as PlaceChoice, ctx);
+  // A name with more than one meaning: each meaning gives its own instant.
+  const choices: TimeChoice[] = [];
+  for (const { place, wall } of readings) {
+    if (wall === null || "leftover" in wall) continue;
+    const r = resolve(wall, place, ctx);
+    if (r.kind === "moment") choices.push({ label: place.label, atMs: r.atMs });
+    else if (r.kind === "choose") choices.push({ label: place.label, atMs: r.choices[0]?.atMs as number });
+  }
+  if (choices.length === 0) return resolve(first, split.places[0] as PlaceChoice, ctx);
+  const asked = isAbbreviation(plainName(split.typed)) ? split.typed.toUpperCase() : split.typed;
+  return { kind: "choose", question: `${asked}: ${orList(choices.map((c) => c.label))}?`, choices };
+}
