@@ -399,7 +399,9 @@ async function throughput(databaseUrl, workers) {
     // Every tree's processes run for the whole configuration; only one tree is under load at a time.
     const running = [];
     for (const tree of servers) {
-      running.push(await Promise.all(Array.from({ length: count }, () => startServer(databaseUrl, tree.root))));
+      running.push(
+        await Promise.all(Array.from({ length: count }, () => startServer(databaseUrl, tree.root))),
+      );
     }
     try {
       for (const perSpace of [1, PER_SPACE]) {
@@ -419,9 +421,33 @@ async function throughput(databaseUrl, workers) {
         }
         failed += results.flat().reduce((sum, x) => sum + x.failures, 0);
         const what = `${count} process${count > 1 ? "es" : ""}, ${perSpace === 1 ? "own spaces" : `${perSpace} devices a space`}`;
-        const cells = (pick, fmt, unit) => servers.map((_, t) => summary(results.map((x) => pick(x[t])), fmt, unit));
-        const ratio = servers.length > 1 ? [summary(results.map((x) => x[0].rps / x[1].rps), fmtRatio, "×")] : [];
-        rows.push([`requests/s, ${what}`, ...cells((x) => x.rps, (x) => x.toFixed(0), ""), ...ratio]);
+        const cells = (pick, fmt, unit) =>
+          servers.map((_, t) =>
+            summary(
+              results.map((x) => pick(x[t])),
+              fmt,
+              unit,
+            ),
+          );
+        const ratio =
+          servers.length > 1
+            ? [
+                summary(
+                  results.map((x) => x[0].rps / x[1].rps),
+                  fmtRatio,
+                  "×",
+                ),
+              ]
+            : [];
+        rows.push([
+          `requests/s, ${what}`,
+          ...cells(
+            (x) => x.rps,
+            (x) => x.toFixed(0),
+            "",
+          ),
+          ...ratio,
+        ]);
         rows.push(["  latency p99", ...cells((x) => x.p99, fmtMs, " ms"), ...ratio.map(() => "")]);
         process.stderr.write(`  throughput: ${what} done\n`);
       }

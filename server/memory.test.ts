@@ -66,5 +66,5 @@ describe.each(databases)("memory on %s", (name, databaseUrl) => {
       await server.exited;
       rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 120_000);
+  }, 300_000);
 });

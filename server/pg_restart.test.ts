@@ -64,7 +64,8 @@ describe.runIf(canMakePrivatePostgres())("a PostgreSQL restart under load", () =
     const clients = Array.from({ length: 20 }, client);
     const outages: { syncs: number; health: number; away: number }[] = [];
     for (let round = 0; round < 3; round++) {
-      await new Promise((r) => setTimeout(r, 300));
+      await new Promise((r) => setTimeout(r, 1500));
+      // (Longer apart than the moment that failures after a return still count to its outage.)
       const stopAt = Date.now();
       pg.stop();
       await new Promise((r) => setTimeout(r, 250));

@@ -28,7 +28,8 @@ describe.each(databases)("storage limits on %s", (_name, databaseUrl) => {
       distDir: join(dataDir, "no-dist"),
       dataDir,
       databaseUrl,
-      statementMs: 300,
+      // Short for the test, yet long enough for the tables to be made beside other tests.
+      statementMs: 2000,
       syncRateLimits: { perSpace: 10_000, perAddress: 100_000 },
     });
   });

@@ -51,6 +51,9 @@ export function unavailableReason(err: unknown): UnavailableError["reason"] | nu
   return null;
 }
 
+/** A failure this soon after the database answered again belongs to the outage before. */
+const SETTLE_MS = 1000;
+
 export interface WatchedStorage extends SyncStorage {
   /** True after a write failed for lack of space, until a write succeeds. */
   readonly writesFailing: boolean;
@@ -62,12 +65,17 @@ export interface WatchedStorage extends SyncStorage {
  */
 export function watchStorage(storage: SyncStorage, log: FastifyBaseLogger, answerMs: number): WatchedStorage {
   let outageSince: number | null = null;
+  let outageEnded = Number.NEGATIVE_INFINITY;
   let writesFailing = false;
 
   const failed = (err: unknown): never => {
     const reason = unavailableReason(err);
     if (!reason) throw err;
     if (reason === "full") writesFailing = true;
+    // Requests that were under way when the database came back still fail on its old
+    // connections for a moment: the same outage, not a new one.
+    const settling = Date.now() - outageEnded < SETTLE_MS;
+    if (outageSince === null && settling) outageSince = Date.now();
     if (outageSince === null) {
       outageSince = Date.now();
       log.error(
@@ -81,7 +89,10 @@ export function watchStorage(storage: SyncStorage, log: FastifyBaseLogger, answe
   };
   const answered = (wrote: boolean) => {
     if (wrote) writesFailing = false;
-    if (outageSince !== null && !writesFailing) outageSince = null;
+    if (outageSince !== null && !writesFailing) {
+      outageSince = null;
+      outageEnded = Date.now();
+    }
   };
 
   return {
