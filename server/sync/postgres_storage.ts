@@ -93,6 +93,9 @@ function pageQuery(
     ) page WHERE before <= ${PAGE_BYTES} OR n <= 2 ORDER BY seq`;
 }
 
+/** How long a space whose syncs met goes the locking way. */
+const CONTENDED_MS = 1000;
+
 export interface PostgresOptions {
   /** Connections this process keeps to the database at most. */
   pool?: number;
@@ -230,6 +233,9 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
    * was read is out of date). The space's row is locked only while that statement runs. "locked":
    * a case for the locking path (a space not bound yet, a cursor from a space deleted since).
    */
+  /** When a space's optimistic sync last found its cursor moved by another. */
+  const contendedAt = new Map<string, number>();
+
   async function optimisticSync(call: SyncCall): Promise<SyncPage | null | "again" | "locked"> {
     const ids = [...new Set(call.changes.map((c) => c.id))];
     const since = String(call.since);
@@ -357,8 +363,14 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
       );
     },
     async sync(call) {
-      let page: SyncPage | null | "again" | "locked" = "again";
-      for (let attempt = 0; attempt < 2 && page === "again"; attempt++) page = await optimisticSync(call);
+      // A space whose syncs met others of it a moment ago goes the locking way at once: there,
+      // reading without the lock would mostly be read again.
+      const contended = (contendedAt.get(call.space) ?? Number.NEGATIVE_INFINITY) > Date.now() - CONTENDED_MS;
+      let page = contended ? "locked" : await optimisticSync(call);
+      if (page === "again") {
+        if (contendedAt.size >= 10_000) contendedAt.clear();
+        contendedAt.set(call.space, Date.now());
+      }
       if (page === "again" || page === "locked") page = await writeSync(call);
       // Announced after the commit, in a statement of its own: a notification sent at commit
       // would serialise every writing commit of every process on the database's one notification
