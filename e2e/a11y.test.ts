@@ -87,7 +87,7 @@ describe("accessibility", () => {
     const { context, page } = await openBoard();
     const found: Record<string, string[]> = {};
     found.board = await seriousViolations(page);
-    expect(await page.getByRole("group", { name: /^Tokyo, Japan\. 9:00 PM, Sunday, today\./ }).count()).toBe(
+    expect(await page.getByRole("button", { name: /^Tokyo, Japan\. 9:00 PM, Sunday, today\./ }).count()).toBe(
       1,
     );
 
@@ -151,7 +151,7 @@ describe("accessibility", () => {
     await page.getByTestId("settings-page").waitFor();
 
     await tabTo(page, '[data-testid="city-search"]');
-    await page.keyboard.type("Par");
+    await page.keyboard.type("Paris");
     await expect.poll(() => page.getByTestId("search-result").count()).toBe(2);
     await tabTo(page, '[data-testid="search-result"]');
     expect(await focusRing(page)).not.toBe("none");

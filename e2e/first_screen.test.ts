@@ -25,7 +25,9 @@ describe("the board's first screen", () => {
     await page.goto(env.server.url);
     await expect.poll(() => page.locator(".hv-tile-temp", { hasText: "°C" }).count()).toBe(4);
     await page.waitForLoadState("networkidle");
-    expect(fetched()).toEqual(["index"]);
+    // Once the first clocks are shown, the tiles fetch the zone abbreviations. The place catalogue
+    // comes with the settings page, never with the board.
+    expect(fetched()).toEqual(["index", "zone_abbreviations"]);
     const gzip = (await Promise.all(scripts.map((s) => s.body))).reduce((n, b) => n + gzipSync(b).length, 0);
     expect(gzip).toBeLessThanOrEqual(FIRST_SCREEN_GZIP_BYTES);
 
@@ -33,11 +35,13 @@ describe("the board's first screen", () => {
     await page.getByTestId("postit-panel").waitFor();
     expect(fetched()).toContain("post_it_drawer");
     expect(fetched()).not.toContain("settings_page");
+    expect(fetched()).not.toContain("catalogue");
     await page.getByTestId("postit-button").click();
 
     await page.getByTestId("settings-button").click();
     await page.getByTestId("settings-page").waitFor();
     expect(fetched()).toContain("settings_page");
+    expect(fetched()).toContain("catalogue");
     await context.close();
   });
 });

@@ -61,10 +61,11 @@ describe("the settings page", () => {
     const { context, page } = await openBoard({ log });
     await expect.poll(() => log.filter((u) => u.includes("/v1/forecast")).length).toBe(4);
     expect(await page.getByTestId("clocks-heading").textContent()).toBe("Clocks (4 of 10)");
-    await page.getByRole("textbox", { name: "Add a city" }).fill("Par");
+    await page.getByRole("textbox", { name: "Add a city" }).fill("Paris");
     const results = page.getByTestId("search-result");
+    // The catalogue's Paris and the search's are one place; the search adds the one in Texas.
     await expect.poll(() => results.count()).toBe(2);
-    expect(await results.first().textContent()).toBe("ParisÎle-de-France, France");
+    expect(await results.first().textContent()).toMatch(/^ParisÎle-de-France, France\d\d:\d\d CET$/);
     await results.first().click();
     await expect.poll(() => rowNames(page)).toEqual(["Ottawa", "London", "Chennai", "Tokyo", "Paris"]);
     expect(await page.getByRole("textbox", { name: "Add a city" }).inputValue()).toBe("");
@@ -185,7 +186,8 @@ describe("the settings page", () => {
           }),
     );
     const field = page.getByRole("textbox", { name: "Add a city" });
-    await field.fill("Bonn");
+    // A name the bundled catalogue does not know either.
+    await field.fill("Bonnland");
     const line = page.getByText("Search failed. Check the connection and try again.");
     await line.waitFor();
     expect(await page.getByTestId("search-progress").count()).toBe(0);

@@ -103,7 +103,9 @@ describe("time zones", () => {
     await page.clock.setFixedTime(new Date("2026-12-20T12:00:00Z"));
     await page.goto(env.server.url);
     await page.getByTestId("settings-button").click();
-    await page.getByRole("textbox", { name: "Add a city" }).fill("Par");
+    await page.getByRole("textbox", { name: "Add a city" }).fill("Paris");
+    // Both searches have answered: the bundled catalogue's Paris took the online one's place.
+    await expect.poll(() => page.getByTestId("search-result").count()).toBe(2);
     await page.getByTestId("search-result").first().click();
     await page.getByTestId("settings-back").click();
     await expect.poll(() => page.locator(".hv-tile").count()).toBe(5);

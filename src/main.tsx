@@ -10,6 +10,7 @@ import { reloadOnReplacedBuild } from "./app/pwa/stale_build";
 import { config } from "./config";
 import { registerWebHosts } from "./hosts/register";
 import { startWebReminders } from "./hosts/reminders";
+import { LiveSync } from "./notes/live_sync";
 import { NoteSync } from "./notes/note_sync";
 import { configureNotes, notes } from "./notes/notes";
 import { webClipboard } from "./platform/clipboard";
@@ -44,6 +45,7 @@ configureNotes({
   http: deps.http,
   sync: (store) =>
     new NoteSync(store, { secureStorage: deps.secureStorage, serverBase: () => config.serverBase }),
+  live: (store) => new LiveSync(store, deps.timers, deps.lifecycle),
 });
 const alarmHost = registerWebHosts(deps);
 deps.reminders = startWebReminders(deps, alarmHost, notes(), () => config.serverBase);

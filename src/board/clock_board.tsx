@@ -4,6 +4,9 @@ import { useLayer } from "../app/layers/use_layer";
 import { lazyScreen } from "../app/screens/lazy_screen";
 import { useScreenState } from "../app/screens/use_screen_state";
 import { notes } from "../notes/notes";
+import { loadAbbreviations } from "../places/abbreviations_later";
+import { browserZone } from "../places/here";
+import { isFixedOffsetZone } from "../time/fixed_offset";
 import { runUpdateCheck, updateContext } from "../update/update_ui";
 import { Weather, weatherClient } from "../weather/weather";
 import { BoardBackground } from "./board_background";
@@ -29,6 +32,10 @@ const PostItDrawer = lazyScreen(
   withTheme(() => import("../notes/notes_ui/post_it_drawer").then((m) => m.PostItDrawer)),
   { dismiss: (p) => (p.open ? p.onClose : null) },
 );
+const DetailsSheet = lazyScreen(
+  withTheme(() => import("../places/details_sheet").then((m) => m.DetailsSheet)),
+  { dismiss: (p) => (p.city ? p.onClose : null) },
+);
 const ComparePage = lazyScreen(
   withTheme(() => import("../planner/compare_page").then((m) => m.ComparePage)),
   {
@@ -48,6 +55,23 @@ function nextFrameShown(): Promise<void> {
   });
 }
 
+/** Where the phone is, when the user has allowed this site to know it; never asks by itself. */
+async function allowedPosition(): Promise<{ lat: number; lon: number } | null> {
+  try {
+    const status = await navigator.permissions?.query({ name: "geolocation" });
+    if (status?.state !== "granted") return null;
+    return await new Promise((resolve) => {
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ lat: p.coords.latitude, lon: p.coords.longitude }),
+        () => resolve(null),
+        { timeout: 10_000, maximumAge: 600_000 },
+      );
+    });
+  } catch {
+    return null;
+  }
+}
+
 function boardDeps(deps: AppDeps): BoardDeps {
   const weather = weatherClient(deps);
   return {
@@ -55,7 +79,10 @@ function boardDeps(deps: AppDeps): BoardDeps {
     clock: deps.clock,
     timers: deps.timers,
     lifecycle: deps.lifecycle,
-    refreshCity: (city) => Weather.refresh(city, weather),
+    // A fixed-offset clock has no place to ask the weather of.
+    refreshCity: async (city) => {
+      if (!isFixedOffsetZone(city.zone)) await Weather.refresh(city, weather);
+    },
     loadNotes: () => notes().load(),
     // The board is the asking screen: no dialog once it is gone. A failure to write the stamp
     // only means the next start checks again.
@@ -63,6 +90,17 @@ function boardDeps(deps: AppDeps): BoardDeps {
       runUpdateCheck(updateContext(deps, board)).catch(() => {});
     },
     shown: nextFrameShown,
+    deviceZone: browserZone,
+    locate: async (zone) => {
+      const [position, { mainCityOfZone }] = await Promise.all([
+        allowedPosition(),
+        import("../places/catalogue"),
+      ]);
+      const main = mainCityOfZone(zone);
+      if (position) return { ...position, country: main?.country ?? "" };
+      return main ? { lat: main.lat, lon: main.lon, country: main.country } : null;
+    },
+    loadExtras: loadAbbreviations,
     fragment: {
       read: () => window.location.hash,
       clear: () =>
@@ -99,6 +137,10 @@ export function ClockBoard() {
   useLayer(state._notesOpen, () => state.closeNotes());
   useLayer(state.settingsOpen && !!settings, () => state.closeSettings());
   useLayer(state.compareOpen && !!settings, () => state.closeCompare());
+  useLayer(state.detailsCity !== null, () => state.closeDetails());
+  // Once opened, the sheet stays mounted, so that it slides away as it slid in.
+  const [detailsWanted, setDetailsWanted] = useState(false);
+  if (state.detailsCity !== null && !detailsWanted) setDetailsWanted(true);
   // A board set to another moment is a layer of its own: back returns it to now.
   useLayer(state.shownMs !== null, () => state.backToNow());
   // Brief messages sit above the footer and the bar of a chosen moment, never over their button.
@@ -159,9 +201,21 @@ export function ClockBoard() {
           </>
         )}
       </div>
+      {detailsWanted && settings && (
+        <DetailsSheet
+          city={state.detailsCity}
+          settings={settings}
+          canRemove={state.detailsCity !== null && state.canRemove(state.detailsCity)}
+          onClose={() => state.closeDetails()}
+          onCompare={(city) => state.openCompare(city)}
+          onRename={(city, name) => state.renameCity(city, name)}
+          onRemove={(city) => state.removeCity(city)}
+        />
+      )}
       {state.compareOpen && settings && (
         <ComparePage
           settings={settings}
+          first={state.compareFirst}
           opening={
             state.shownMs === null
               ? null

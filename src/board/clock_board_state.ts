@@ -3,6 +3,8 @@
 import type { Alarm } from "../alarms/alarm";
 import { AlarmBridge } from "../alarms/alarm_bridge";
 import { ScreenState } from "../app/screens/screen_state";
+import { followZone, type Located, movedText, placeHere } from "../places/here";
+import { renameCity } from "../places/rename";
 import { readSharedFragment, type SharedMoment } from "../planner/shared_moment";
 import type { Clock } from "../platform/clock";
 import type { Lifecycle, LifecycleState } from "../platform/lifecycle";
@@ -10,6 +12,9 @@ import type { Prefs } from "../platform/prefs";
 import type { Timers } from "../platform/timers";
 import { type City, Settings } from "../settings/settings";
 import { HomeWidget } from "../widget/home_widget";
+
+/** The fewest clocks a board keeps. */
+const MIN_CLOCKS = 2;
 
 export const OFFLINE_NOTICE = "Weather is offline; clocks keep running.";
 /** A city's weather younger than this is fresh enough for a stale-only walk. */
@@ -30,6 +35,13 @@ export interface BoardDeps {
   /** Resolves once the last redraw is on the screen. The first walk and save wait for it, so
    * that the first clocks are drawn before that work; without it they follow at once. */
   shown?(): Promise<void>;
+  /** The phone's time zone now; without it the board shows no tile of its own place. */
+  deviceZone?(): string;
+  /** Where the phone is, for the own place's weather: from the device when allowed, else the
+   * zone's main city; null when neither can be told. */
+  locate?(zone: string): Promise<Located | null>;
+  /** Fetches what the tiles need beyond the first screen (the zone abbreviations). */
+  loadExtras?(): Promise<void>;
   /** Who hears of each save; the bridges to the native hosts unless given. */
   hosts?: SettingsHosts;
   /** The address's fragment, where a shared moment comes in: read at start and whenever it
@@ -57,6 +69,9 @@ export const bridgeHosts: SettingsHosts = {
 
 export const UNREADABLE_SHARED = "This shared time could not be read.";
 
+/** How often the board looks whether the phone has moved to another zone. */
+export const ZONE_CHECK_MS = 5000;
+
 /** The one-second beat that only the tiles listen to, so a tick rebuilds nothing else. */
 export class Ticker {
   private beats = 0;
@@ -82,6 +97,10 @@ export class ClockBoardState extends ScreenState {
   settingsOpen = false;
   /** The planner page is open over the board. */
   compareOpen = false;
+  /** The city the planner shows first, from a tile's details; null for the board's order. */
+  compareFirst: City | null = null;
+  /** The city whose details sheet is open, or null. */
+  detailsCity: City | null = null;
   /** The moment the board shows instead of now, set from the planner or a shared link; never saved. */
   shownMs: number | null = null;
   /** The shared moment the board shows, when it came from a link. */
@@ -122,6 +141,51 @@ export class ClockBoardState extends ScreenState {
     this.timers.periodic(WEATHER_EVERY_MS, () => {
       void this._refreshAll();
     });
+    if (this.deps.deviceZone) this.timers.periodic(ZONE_CHECK_MS, () => this.followHere());
+  }
+
+  /** Keeps the tile of the phone's own place on the phone's zone, and tells once when it moved. */
+  followHere(): void {
+    const settings = this._settings;
+    // Asking the platform for its zone is not free; a board without its own place never asks.
+    if (!settings?.here.show || !this.mounted) return;
+    const zone = this.deps.deviceZone?.();
+    if (!zone) return;
+    const before = settings.here.city;
+    const moved = followZone(settings, zone);
+    if (moved) {
+      this.notify();
+      if (before !== null && before.zone !== zone) this.deps.tell?.(movedText(moved));
+    }
+    const here = settings.here;
+    if (here.show && here.city && !here.located && !this.locating.has(here.city))
+      void this.locateHere(here.city);
+  }
+
+  private readonly locating = new Set<City>();
+
+  private async locateHere(city: City): Promise<void> {
+    const settings = this._settings;
+    if (!settings || !this.deps.locate || city.zone === null) return;
+    this.locating.add(city);
+    let where: Located | null = null;
+    try {
+      where = await this.deps.locate(city.zone);
+    } catch {
+      where = null;
+    }
+    this.locating.delete(city);
+    if (!this.mounted || !where || settings.here.city !== city) return;
+    placeHere(settings, city, where);
+    this.notify();
+    try {
+      await this.deps.refreshCity(city);
+    } catch {
+      // The next walk tries again.
+    }
+    if (!this.mounted) return;
+    this.notify();
+    await this.save();
   }
 
   /** Loads the settings (again, after a failure of the store). */
@@ -141,12 +205,17 @@ export class ClockBoardState extends ScreenState {
     }
     if (!this.mounted) return;
     this._settings = settings;
+    this.followHere();
     this.notify();
     if (this.deps.shown) {
       await this.deps.shown();
       if (!this.mounted) return;
     }
     void this._refreshAll();
+    this.deps.loadExtras?.().then(
+      () => this.notify(),
+      () => {},
+    );
     await this.save();
     if (this.mounted) this.deps.afterFirstSave(this);
   }
@@ -155,6 +224,23 @@ export class ClockBoardState extends ScreenState {
     const settings = this._settings;
     if (!settings) return;
     let result: string | null = null;
+    const here = settings.here;
+    if (here.show && here.city && here.located) {
+      const city = here.city;
+      const stale = !(
+        onlyStale &&
+        city.upd &&
+        city.upd.secondsUntilNow(this.deps.clock) < STALE_AFTER_SECONDS
+      );
+      if (stale) {
+        try {
+          await this.deps.refreshCity(city);
+        } catch {
+          result = OFFLINE_NOTICE;
+        }
+        if (!this.mounted) return;
+      }
+    }
     // The walk reads the live list: a city added or removed meanwhile ends it.
     const count = settings.cities.length;
     for (let i = 0; i < settings.cities.length; i++) {
@@ -183,6 +269,7 @@ export class ClockBoardState extends ScreenState {
     });
     await this.save();
     if (!this.mounted) return;
+    this.followHere();
     this.notify();
     void this._refreshAll({ onlyStale: true });
   }
@@ -197,8 +284,11 @@ export class ClockBoardState extends ScreenState {
     resolve?.();
   }
 
-  openCompare(): void {
+  /** Opens the planner, with `first` as its first row when given (a tile's "Compare times"). */
+  openCompare(first: City | null = null): void {
     if (!this._settings || this.compareOpen) return;
+    this.compareFirst = first;
+    this.detailsCity = null;
     this.compareOpen = true;
     this.notify();
   }
@@ -206,7 +296,51 @@ export class ClockBoardState extends ScreenState {
   closeCompare(): void {
     if (!this.compareOpen) return;
     this.compareOpen = false;
+    this.compareFirst = null;
     this.notify();
+  }
+
+  /** A tap or Enter on a tile. */
+  openDetails(city: City): void {
+    if (!this._settings) return;
+    this.detailsCity = city;
+    this.notify();
+  }
+
+  closeDetails(): void {
+    if (this.detailsCity === null) return;
+    this.detailsCity = null;
+    this.notify();
+  }
+
+  /** Whether a tile's Remove may take its city away: the board keeps at least 2 clocks; the
+   * phone's own place is only hidden. */
+  canRemove(city: City): boolean {
+    const settings = this._settings;
+    if (!settings) return false;
+    return settings.here.city === city || settings.cities.length > MIN_CLOCKS;
+  }
+
+  /** A tile's Remove: the city leaves the board, or the phone's own place is hidden. */
+  removeCity(city: City): void {
+    const settings = this._settings;
+    if (!settings || !this.canRemove(city)) return;
+    if (settings.here.city === city) settings.here.show = false;
+    else {
+      const at = settings.cities.indexOf(city);
+      if (at < 0) return;
+      settings.cities.splice(at, 1);
+    }
+    if (this.detailsCity === city) this.detailsCity = null;
+    this.notify();
+    void this.save();
+  }
+
+  /** A tile's Rename was saved. */
+  renameCity(city: City, name: string): void {
+    renameCity(city, name);
+    this.notify();
+    void this.save();
   }
 
   /** "Show on the board": the planner closes and every tile shows the moment. */

@@ -131,9 +131,11 @@ export interface ClockTileProps {
   tick?: Ticker;
   /** The moment the board is set to, or null for now. */
   shownMs?: number | null;
+  /** A tap or Enter on the tile: its details. */
+  onOpen?: (city: City) => void;
 }
 
-export function ClockTile({ city, settings, clock, tick, shownMs = null }: ClockTileProps) {
+export function ClockTile({ city, settings, clock, tick, shownMs = null, onOpen }: ClockTileProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const view = tileView(city, settings, clock, shownMs);
   const night = view.night;
@@ -156,6 +158,7 @@ export function ClockTile({ city, settings, clock, tick, shownMs = null }: Clock
     when: useRef<HTMLSpanElement>(null),
     whenDay: useRef<HTMLSpanElement>(null),
     offset: useRef<HTMLSpanElement>(null),
+    abbr: useRef<HTMLSpanElement>(null),
     temp: useRef<HTMLSpanElement>(null),
     notice: useRef<HTMLDivElement>(null),
     dial: useRef<DialHandle>(null),
@@ -201,14 +204,24 @@ export function ClockTile({ city, settings, clock, tick, shownMs = null }: Clock
   }, [tick]);
 
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a tile is no form, and a fieldset would bring its own box and legend rules
+    // biome-ignore lint/a11y/useSemanticElements: a tile holds blocks of its own, which a button element may not
     <div
       ref={nodes.tile}
       className={cls}
       style={colours.vars}
       data-night={night ? "" : undefined}
-      role="group"
+      role="button"
       aria-label={sentence}
+      aria-haspopup="dialog"
+      tabIndex={0}
+      onClick={() => onOpen?.(city)}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" || e.key === " ") {
+          e.preventDefault();
+          onOpen?.(city);
+        }
+      }}
+      data-testid="clock-tile"
     >
       <Head name={city.name} country={city.country} night={night} />
       <div className="hv-tile-gap" />
@@ -243,6 +256,8 @@ export function ClockTile({ city, settings, clock, tick, shownMs = null }: Clock
           <span className="hv-tile-offset" ref={nodes.offset}>
             {view.offset}
           </span>
+          {/* Drawn from its attribute, so the row's text stays the day and the offset. */}
+          <span className="hv-tile-abbr" ref={nodes.abbr} data-abbr={view.abbr} />
         </span>
         <span className="hv-tile-temp" ref={nodes.temp}>
           {view.temp}

@@ -30,6 +30,8 @@ export interface BottomNodes {
   when: Slot<HTMLElement>;
   whenDay: Slot<HTMLElement>;
   offset: Slot<HTMLElement>;
+  /** The zone's abbreviation after the offset, shown only where the row has room for it. */
+  abbr: Slot<HTMLElement>;
   temp: Slot<HTMLElement>;
 }
 
@@ -62,6 +64,8 @@ const toFit = new Set<BottomNodes>();
 
 /** Whether each tile on its own needs the day on a line of its own. */
 const wantsSplit = new WeakMap<Element, boolean>();
+/** Each tile's last widths, for the choice whether its abbreviation has room. */
+const measured = new WeakMap<Element, BottomWidths>();
 
 function fitAll(): void {
   const all = [...toFit];
@@ -70,9 +74,10 @@ function fitAll(): void {
   const groups = new Map<Element | null, Set<HTMLElement>>();
   all.forEach((nodes, i) => {
     const tile = nodes.tile.current;
-    const split = splits[i];
-    if (!tile || split === null || split === undefined) return;
-    wantsSplit.set(tile, split);
+    const widths = splits[i];
+    if (!tile || !widths) return;
+    wantsSplit.set(tile, widths.need > widths.room + 0.01);
+    measured.set(tile, widths);
     const grid = tile.closest(".hv-grid");
     const group = groups.get(grid) ?? new Set<HTMLElement>();
     group.add(tile);
@@ -86,6 +91,7 @@ function fitAll(): void {
     for (const tile of members) {
       const mine = grid ? split : wantsSplit.get(tile) === true;
       if (mine !== tile.hasAttribute("data-split")) tile.toggleAttribute("data-split", mine);
+      showAbbreviation(tile, mine);
     }
     if (grid) evenFeet(members);
     tiles.push(...members);
@@ -119,8 +125,27 @@ function evenFeet(tiles: HTMLElement[]): void {
   });
 }
 
-/** Whether the day needs a line of its own; null for a tile that is gone. */
-function needsSplit(nodes: BottomNodes): boolean | null {
+/** The abbreviation is extra: it shows where the row has room for it after the offset, and never
+ * makes the day move. */
+function showAbbreviation(tile: HTMLElement, split: boolean): void {
+  const w = measured.get(tile);
+  if (!w) return;
+  // A pixel to spare: the row's widths are fractions, its overflow is told in whole pixels.
+  const fits = (split ? w.need - w.day : w.need) + w.abbr <= w.room - 1;
+  if (fits === tile.hasAttribute("data-noabbr")) tile.toggleAttribute("data-noabbr", !fits);
+}
+
+interface BottomWidths {
+  /** The day and the offset together. */
+  need: number;
+  day: number;
+  abbr: number;
+  /** The row's room beside the temperature. */
+  room: number;
+}
+
+/** The bottom row's widths; null for a tile that is gone. */
+function needsSplit(nodes: BottomNodes): BottomWidths | null {
   const row = nodes.when.current?.parentElement;
   const day = nodes.whenDay.current;
   const offset = nodes.offset.current;
@@ -131,6 +156,8 @@ function needsSplit(nodes: BottomNodes): boolean | null {
   const beside = getComputedStyle(temp).position !== "absolute";
   const room =
     row.getBoundingClientRect().width - (beside ? temp.getBoundingClientRect().width + TEMP_GAP : 0);
-  const need = day.getBoundingClientRect().width + offset.getBoundingClientRect().width;
-  return need > room + 0.01;
+  const dayWidth = day.getBoundingClientRect().width;
+  const need = dayWidth + offset.getBoundingClientRect().width;
+  const abbr = nodes.abbr.current?.getBoundingClientRect().width ?? 0;
+  return { need, day: dayWidth, abbr, room };
 }

@@ -3,6 +3,7 @@
 // one-second beat on its own.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useDeps } from "../app/deps";
+import { boardCities } from "../places/here";
 import type { City, Settings } from "../settings/settings";
 import {
   boardColumns,
@@ -40,7 +41,14 @@ function useColumns(ref: React.RefObject<HTMLElement | null>): number {
 function TileCell({ city, settings, state }: { city: City; settings: Settings; state: ClockBoardState }) {
   const { clock } = useDeps();
   return (
-    <ClockTile city={city} settings={settings} clock={clock} tick={state.tick} shownMs={state.shownMs} />
+    <ClockTile
+      city={city}
+      settings={settings}
+      clock={clock}
+      tick={state.tick}
+      shownMs={state.shownMs}
+      onOpen={(c) => state.openDetails(c)}
+    />
   );
 }
 
@@ -50,7 +58,8 @@ export function TileGrid({ state, settings }: { state: ClockBoardState; settings
   useScrollAnchor(ref);
   const { clock } = useDeps();
   const nowMs = clock.nowMs();
-  const notices = settings.cities.some((c) => changeNotice(c, nowMs) !== null);
+  const cities = boardCities(settings);
+  const notices = cities.some((c) => changeNotice(c, nowMs) !== null);
   useLayoutEffect(() => {
     const grid = ref.current;
     return grid ? followRows(grid) : undefined;
@@ -73,7 +82,7 @@ export function TileGrid({ state, settings }: { state: ClockBoardState; settings
         ["--hv-tile-lines" as string]: String(tileLines(settings, notices)),
       }}
     >
-      {settings.cities.map((city, i) => (
+      {cities.map((city, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: two cities may share every field; the position is their identity here
         <div className="hv-grid-cell" key={i}>
           <TileCell city={city} settings={settings} state={state} />

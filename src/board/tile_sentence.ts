@@ -1,9 +1,12 @@
 // What a screen reader says for one tile: the tile's own texts, read out as one sentence.
 // It is built from the same text functions the tile shows, so the two can never disagree;
 // the abbreviations that suit the eye ("Tue", "+5 h 30 m", "21°C") are spelled out for the ear.
+
+import { boardAbbreviation } from "../places/abbreviations_later";
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
 import { cityWallAt } from "../time/city_time";
+import { isFixedOffsetZone } from "../time/fixed_offset";
 import { _day, _offset, _temp, changeNotice, h12, h24 } from "./time_format";
 
 const WEEKDAY_NAMES: Record<string, string> = {
@@ -74,7 +77,7 @@ function spokenTemp(temp: string): string {
 }
 
 /** The tile's accessible name at the instant (now unless told), e.g. "Tokyo, Japan. 7:00 PM,
- * Tuesday, today. 8 hours ahead. 6 degrees Celsius.", with the coming change of clocks last. */
+ * Tuesday, today. 8 hours ahead, JST. 6 degrees Celsius.", with the coming change of clocks last. */
 export function tileSentence(
   city: City,
   settings: Pick<Settings, "format" | "celsius">,
@@ -85,12 +88,15 @@ export function tileSentence(
   const place = city.country ? `${city.name}, ${city.country}` : city.name;
   const time = settings.format === "24" ? h24(t) : h12(t);
   const notice = changeNotice(city, atMs);
+  const abbreviation = boardAbbreviation(city.zone, atMs);
+  const offset = spokenOffset(_offset(city, clock, atMs));
   const parts = [
     place,
     `${time}, ${spokenDay(_day(t, clock, atMs))}`,
-    spokenOffset(_offset(city, clock, atMs)),
-    spokenTemp(_temp(city, settings)),
+    abbreviation && abbreviation !== city.name ? `${offset}, ${abbreviation}` : offset,
   ];
+  // A fixed-offset clock has no place, so no weather.
+  if (!isFixedOffsetZone(city.zone)) parts.push(spokenTemp(_temp(city, settings)));
   if (notice) parts.push(spokenNotice(notice));
   return parts.map((part) => `${part}.`).join(" ");
 }

@@ -1,8 +1,11 @@
 // What a tile shows at one instant, as plain data: the tile renders it once and afterwards only
 // writes the fields that differ from what the page already shows.
+
+import { abbreviationsLoaded, boardAbbreviation } from "../places/abbreviations_later";
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
 import { cityWallAt } from "../time/city_time";
+import { isFixedOffsetZone } from "../time/fixed_offset";
 import { tileSentence } from "./tile_sentence";
 import { _day, _offset, _small, _temp, _time, changeNotice, h12, isNight } from "./time_format";
 
@@ -17,7 +20,9 @@ export interface TileView {
   day: string;
   /** The offset from the device's time. */
   offset: string;
-  /** The bottom row's whole text: day and offset joined. */
+  /** The zone's abbreviation after the offset (" · JST"), or empty. */
+  abbr: string;
+  /** The bottom row's whole text: day, offset and abbreviation joined. */
   when: string;
   temp: string;
   /** The coming change of the city's clocks, or null. */
@@ -36,6 +41,8 @@ export function tileView(
   const t = cityWallAt(city, atMs);
   const day = _day(t, clock, atMs);
   const offset = _offset(city, clock, atMs);
+  const abbreviation = boardAbbreviation(city.zone, atMs);
+  const abbr = abbreviation ? ` · ${abbreviation}` : "";
   return {
     t,
     night: isNight(t),
@@ -44,8 +51,10 @@ export function tileView(
     h12: h12(t),
     day,
     offset,
-    when: `${day} · ${offset}`,
-    temp: _temp(city, settings),
+    abbr,
+    when: `${day} · ${offset}${abbr}`,
+    // A fixed-offset clock has no place, so no weather.
+    temp: isFixedOffsetZone(city.zone) ? "" : _temp(city, settings),
     notice: changeNotice(city, atMs),
   };
 }
@@ -66,6 +75,7 @@ export class SentenceCache {
       minute,
       shownMs !== null,
       city.zone,
+      abbreviationsLoaded(),
       city.name,
       city.country,
       city.off,

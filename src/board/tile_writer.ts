@@ -39,6 +39,8 @@ export function writeView(nodes: TileNodes, view: TileView, sentence: string): v
   setText(nodes.day.current, view.day);
   setText(nodes.whenDay.current, `${view.day} · `);
   setText(nodes.offset.current, view.offset);
+  const abbr = nodes.abbr.current;
+  if (abbr && abbr.getAttribute("data-abbr") !== view.abbr) abbr.setAttribute("data-abbr", view.abbr);
   setText(nodes.temp.current, view.temp);
   if (view.notice !== null) setText(nodes.notice.current, view.notice);
   nodes.dial.current?.show(view.t);

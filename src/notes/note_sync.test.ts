@@ -251,19 +251,23 @@ describe("note sync", () => {
     expect(a.store._notes.some((n) => n.dirty)).toBe(false);
   });
 
-  it("keeps a note edited while its request is on its way dirty and sends it next time", async () => {
+  it("sends a note edited while its request is on its way again, on top of what the server stored", async () => {
     const code = newSyncCode(cryptoRandom);
     const a = await linked(code);
     const note = await add(a, "first words");
-    a.before = async () => {
-      a.before = undefined;
+    const bodies: string[] = [];
+    a.before = async (req) => {
+      bodies.push(req.body ?? "");
+      if (bodies.length > 1) return;
       note.text = "second words";
       await a.store.upsert(note);
     };
     expect(await run(a)).toBe(true);
-    expect(note.dirty).toBe(true);
-    expect(await run(a)).toBe(true);
+    a.before = undefined;
     expect(note.dirty).toBe(false);
+    const sent = bodies.map((b) => (JSON.parse(b) as { changes: { u: number; base: number }[] }).changes);
+    expect(sent.map((c) => c.length)).toEqual([1, 1]);
+    expect(sent[1]?.[0]?.base).toBe(sent[0]?.[0]?.u);
     const b = await linked(code);
     await run(b);
     expect(texts(b)).toEqual(["second words"]);
@@ -273,6 +277,8 @@ describe("note sync", () => {
     const a = await linked(newSyncCode(cryptoRandom));
     const keys = await NoteKeys.derive(a.store.syncCode!, cryptoRandom);
     const note = await add(a, "mine");
+    // Confirmed first: a note this device edited meets copies it never saw otherwise (below).
+    expect(await run(a)).toBe(true);
     const sealed = (text: string, id = note.id) => keys.seal(id, { t: text, s: "completed", a: 1 });
 
     await a.engine._merge(keys, { id: note.id, u: note.updated - 1, b: await sealed("older") });
@@ -307,49 +313,118 @@ describe("note sync", () => {
     }
   });
 
-  it("on equal versions takes the server's copy and keeps different local content as a new note", async () => {
+  it("lets the server's copy win over a note as the server held it, and keeps both against an edit", async () => {
     const a = await linked(newSyncCode(cryptoRandom));
     const keys = await NoteKeys.derive(a.store.syncCode!, cryptoRandom);
-    const make = async (text: string) => {
-      const n = await add(a, text);
-      n.dirty = false;
-      return n;
-    };
-    const live = (n: Note, t: string) => ({ id: n.id, u: n.updated, b: "" as string, t, a: n.added });
-    const cases = [
-      await make("same"),
-      await make("mine"),
-      await make("deleted here"),
-      await make("mine too"),
+    const V = 1_000;
+    type Local = { text: string; u: number; base: number; deleted?: boolean; dirty?: boolean };
+    type Copy = { t: string | null; u: number };
+    // [case, the local note, the server's copy (t null: a deletion), the note after, copies kept]
+    const cases: [string, Local, Copy, [string, number, boolean, boolean], string[]][] = [
+      [
+        "as held, same content",
+        { text: "same", u: V, base: V },
+        { t: "same", u: V },
+        ["same", V, false, false],
+        [],
+      ],
+      [
+        "as held, another content of its version",
+        { text: "mine", u: V, base: V },
+        { t: "theirs", u: V },
+        ["theirs", V, false, false],
+        [],
+      ],
+      [
+        "as held, a newer deletion",
+        { text: "mine", u: V, base: V },
+        { t: null, u: V + 1 },
+        ["mine", V + 1, true, false],
+        [],
+      ],
+      [
+        "as held, an older copy",
+        { text: "mine", u: V, base: V },
+        { t: "old", u: V - 1 },
+        ["mine", V, false, false],
+        [],
+      ],
+      [
+        "offered again, a newer copy",
+        { text: "mine", u: V, base: V, dirty: true },
+        { t: "theirs", u: V + 5 },
+        ["theirs", V + 5, false, false],
+        [],
+      ],
+      [
+        "an edit, the copy it was made on",
+        { text: "edit", u: V + 3, base: V, dirty: true },
+        { t: "old", u: V },
+        ["edit", V + 3, false, true],
+        [],
+      ],
+      [
+        "an edit, a newer copy it never saw",
+        { text: "edit", u: V + 3, base: V, dirty: true },
+        { t: "theirs", u: V + 5 },
+        ["theirs", V + 5, false, false],
+        ["edit"],
+      ],
+      [
+        "an edit newer than the copy it never saw",
+        { text: "edit", u: V + 9, base: V, dirty: true },
+        { t: "theirs", u: V + 5 },
+        ["edit", V + 9, false, true],
+        ["theirs"],
+      ],
+      [
+        "an edit, the same content",
+        { text: "same", u: V + 3, base: V, dirty: true },
+        { t: "same", u: V + 5 },
+        ["same", V + 5, false, false],
+        [],
+      ],
+      [
+        "an edit, a deletion it never saw",
+        { text: "edit", u: V + 9, base: V, dirty: true },
+        { t: null, u: V + 5 },
+        ["edit", V + 5, true, false],
+        ["edit"],
+      ],
+      [
+        "a deletion, an edit it never saw",
+        { text: "", u: V + 3, base: V, dirty: true, deleted: true },
+        { t: "theirs", u: V + 5 },
+        ["", V + 6, true, true],
+        ["theirs"],
+      ],
     ];
-    const [same, differs, deletedHere, deletedThere] = cases as [Note, Note, Note, Note];
-    await a.store.remove(deletedHere);
-    deletedHere.dirty = false;
-    const changes = [
-      live(same, "same"),
-      live(differs, "theirs"),
-      live(deletedHere, "theirs, kept"),
-      { id: deletedThere.id, u: deletedThere.updated, d: true },
-    ];
-    for (const c of changes) {
-      if ("t" in c) c.b = await keys.seal(c.id, { t: c.t, s: "planned", a: c.a });
-      await a.engine._merge(keys, c);
-      await a.engine._merge(keys, c); // a repeated answer changes nothing more
+    for (const [what, local, copy, after, kept] of cases) {
+      const id = `n${cases.findIndex((c) => c[0] === what)}`;
+      const note = new Note(
+        id,
+        local.text,
+        "planned",
+        1,
+        null,
+        local.u,
+        local.deleted ?? false,
+        local.dirty ?? false,
+        local.base,
+      );
+      a.store._notes = [note];
+      const change =
+        copy.t === null
+          ? { id, u: copy.u, d: true }
+          : { id, u: copy.u, b: await keys.seal(id, { t: copy.t, s: "planned", a: 1 }) };
+      await a.engine._merge(keys, change);
+      await a.engine._merge(keys, change); // a repeated answer changes nothing more
+      expect([what, note.text, note.updated, note.deleted, note.dirty]).toEqual([what, ...after]);
+      if (note.dirty) expect([what, note.base]).toEqual([what, copy.u]);
+      const copies = a.store._notes.slice(1);
+      expect([what, copies.map((n) => n.text)]).toEqual([what, kept]);
+      expect(copies.every((n) => n.dirty && n.base === 0 && /^[0-9a-f]{32}$/.test(n.id))).toBe(true);
     }
-    expect(cases.map((n) => [n.text, n.deleted, n.dirty])).toEqual([
-      ["same", false, false],
-      ["theirs", false, false],
-      ["theirs, kept", false, false],
-      ["mine too", true, false],
-    ]);
-    // Only live local content that lost is kept, once, as a new dirty note of its own.
-    const kept = a.store._notes.slice(cases.length);
-    expect(kept.map((n) => [n.text, n.dirty, n.deleted])).toEqual([
-      ["mine", true, false],
-      ["mine too", true, false],
-    ]);
-    expect(kept.every((n) => /^[0-9a-f]{32}$/.test(n.id) && !cases.some((c) => c.id === n.id))).toBe(true);
-    expect(kept[0]?.added).toBe(differs.added);
   });
 
   it("merges a page at once exactly as it merges its changes one after another", async () => {
@@ -380,9 +455,9 @@ describe("note sync", () => {
         false,
       ],
       [
-        "the same version twice with other content: kept aside once",
+        "the same version twice with other content: the server's copy, nothing kept twice",
         [await live("one", 100, "theirs"), await live("one", 100, "theirs")],
-        [["one", "theirs", 100, false, false], ...start.slice(1), ["new", "one", clock.nowMs(), false, true]],
+        [["one", "theirs", 100, false, false], ...start.slice(1)],
         false,
       ],
       [
@@ -588,6 +663,31 @@ describe("note sync", () => {
     expect(
       await (await linked(code, { server: "http://127.0.0.1:9" })).store.forget(a.store.identity()!),
     ).toBe(false);
+  });
+
+  it("waits on the server until another device's change lands, and says when the server cannot wait", async () => {
+    const code = newSyncCode(cryptoRandom);
+    const [a, b] = [await linked(code), await linked(code)];
+    const wait = (dev: Device) => dev.store.waitForChange(dev.store.identity()!);
+    // Never synced under this code: there is everything to read.
+    expect(await wait(b)).toBe("changed");
+    expect(await run(b)).toBe(true);
+    const waiting = wait(b);
+    await add(a, "live");
+    expect(await run(a)).toBe(true);
+    expect(await waiting).toBe("changed");
+    expect(await run(b)).toBe(true);
+    expect(texts(b)).toEqual(["live"]);
+    expect(b.sent.filter((r) => r.url.endsWith("/wait")).map((r) => Object.keys(r.body))).toEqual([
+      ["who", "since", "wait"],
+    ]);
+
+    const old = await linked(code, { server: `${base}/down` });
+    await old.prefs.setString(IDENTITY_KEY, old.store.identity()!.tag);
+    expect(await wait(old)).toBe("unsupported");
+    const offline = await linked(code, { server: "http://127.0.0.1:9" });
+    await offline.prefs.setString(IDENTITY_KEY, offline.store.identity()!.tag);
+    expect(await wait(offline)).toBe("failed");
   });
 
   it("moves a code found in the plain preferences into protected storage", async () => {

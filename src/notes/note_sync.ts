@@ -17,6 +17,7 @@ import {
   NoteStatus,
   type NoteSyncAccess,
   type NoteSyncEngine,
+  type SpaceWait,
   type SyncIdentity,
 } from "./notes";
 
@@ -26,6 +27,12 @@ export const CURSOR_KEY = "hv.notes.cursor";
 
 export const SYNC_PATH = "/horavista/v1/sync";
 export const FORGET_PATH = "/horavista/v1/forget";
+export const WAIT_PATH = "/horavista/v1/wait";
+
+/** How long the server is asked to hold a wait open when nothing changes. */
+export const WAIT_MS = 20_000;
+/** The wait's whole exchange: its time on the server and room for a slow network. */
+const WAIT_TIMEOUT_MS = WAIT_MS + 10_000;
 
 export const OFFLINE_TEXT = "Offline: notes are kept here and sync when you are back online.";
 
@@ -57,10 +64,11 @@ function isMap(v: unknown): v is JsonMap {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-/** What a round sent for one note: its version, its sealed text (none for a deletion) and the
- * content that text was sealed from. */
+/** What a round sent for one note: its version and base, its sealed text (none for a deletion)
+ * and the content that text was sealed from. */
 export interface Sent {
   u: number;
+  base: number;
   b: string | undefined;
   content: NoteContent;
 }
@@ -68,10 +76,9 @@ export interface Sent {
 /** The notes of one request by id, in the order they go out. */
 type Outgoing = Map<string, Sent>;
 
-/** What a round sent, and the ids whose sent change came back from the server as sent. */
+/** What a round sent. */
 export interface Round {
   sent: ReadonlyMap<string, Sent>;
-  seen: Set<string>;
 }
 
 /** A received change as read from the answer. */
@@ -119,8 +126,15 @@ async function identityOf(code: string, store: NoteSyncAccess): Promise<Identity
 export class NoteSync implements NoteSyncEngine {
   private code: string | null = null;
   private current: Identity | null = null;
-  /** Notes made from local content that lost to the server's copy, counted for the sync loop. */
-  private keptCount = 0;
+  /** Counts every note a round confirmed, replaced, set on top of the server's copy or kept
+   * aside: a round that moves none ends the sync. */
+  private moved = 0;
+  /** This sync reads the space from its start, and has met a change this device did not send. */
+  private fromStart = false;
+  private foreign = false;
+  /** The last successful sync read the space from its start and found nothing in it but what
+   * this device sent: the space was new, as when a code was mistyped. */
+  spaceWasEmpty = false;
 
   constructor(
     private readonly store: NoteSyncAccess,
@@ -179,20 +193,23 @@ export class NoteSync implements NoteSyncEngine {
     store.setState({ busy: true });
     try {
       await this.adopt(identity);
+      this.fromStart = ((await this.prefs.getInt(CURSOR_KEY)) ?? 0) === 0;
+      this.foreign = false;
       // Derived once for the whole sync: every round seals and opens under the same keys.
       const keys = await NoteKeys.derive(identity.code, store.random);
       let ahead: Promise<Outgoing> | null = null;
       for (;;) {
-        const keptBefore = this.keptCount;
+        const movedBefore = this.moved;
         const round = await this.exchange(keys, ahead);
         if (round === null) return false;
-        const confirmed = round.confirmed;
         ahead = round.ahead;
-        // A round that confirmed nothing would confirm nothing again (every note it sent was
-        // edited meanwhile): those wait for the next sync rather than spin here. A note kept
-        // aside by the merge is new, so it goes out in a round of its own.
-        const kept = this.keptCount !== keptBefore;
-        if ((confirmed === 0 && !kept) || !store.all().some((n) => n.dirty)) return true;
+        // A round that moved nothing would move nothing again (every note it sent was edited
+        // meanwhile): those wait for the next sync rather than spin here. Notes kept as copies,
+        // and local changes set on top of the server's copy, go out in a round of their own.
+        if (this.moved === movedBefore || !store.all().some((n) => n.dirty)) {
+          this.spaceWasEmpty = this.fromStart && !this.foreign;
+          return true;
+        }
       }
     } catch {
       store.setState({ error: OFFLINE_TEXT });
@@ -216,19 +233,19 @@ export class NoteSync implements NoteSyncEngine {
   }
 
   /** One round: sends up to the server's limit of dirty notes and reads every page. Answers the
-   * number of sent notes it confirmed and the next round's notes, sealed while this one waited
-   * for the server; null when the server refused the round. */
+   * next round's notes, sealed while this one waited for the server; null when the server
+   * refused the round. */
   private async exchange(
     keys: NoteKeys,
     ahead: Promise<Outgoing> | null,
-  ): Promise<{ confirmed: number; ahead: Promise<Outgoing> } | null> {
+  ): Promise<{ ahead: Promise<Outgoing> } | null> {
     const store = this.store;
     const prefs = this.prefs;
     let cursor = (await prefs.getInt(CURSOR_KEY)) ?? 0;
 
     const sent = await this.outgoing(keys, ahead);
     const outgoing = [...sent].map(([id, n]) =>
-      n.b === undefined ? { id, u: n.u, d: true } : { id, u: n.u, b: n.b },
+      n.b === undefined ? { id, u: n.u, d: true, base: n.base } : { id, u: n.u, b: n.b, base: n.base },
     );
     const ask = (since: number, changes: object[]) =>
       this.http.request({
@@ -242,8 +259,11 @@ export class NoteSync implements NoteSyncEngine {
     // The notes after this round's are sealed while the server answers it.
     const next = this.sealDirty(keys, MAX_CHANGES_PER_REQUEST, sent);
     next.catch(() => {});
-    const round: Round = { sent, seen: new Set() };
-    for (;;) {
+    const round: Round = { sent };
+    // A server that reports no conflicts says nothing about what it kept: the sent notes are
+    // then taken as stored only once every page said nothing against them.
+    let reported = false;
+    for (let first = true; ; first = false) {
       const res = await asked;
       const answer = answerObject(res);
       if (res.status !== 200) {
@@ -266,19 +286,18 @@ export class NoteSync implements NoteSyncEngine {
         asked = ask(cursor, []);
         asked.catch(() => {});
       }
-      await this._mergePage(keys, received, round);
+      if (first && Array.isArray(answer.conflicts)) {
+        reported = true;
+        const refused = await this.mergeChanges(keys, answer.conflicts, round, "refused");
+        const notes = indexById(store.all(), sent);
+        for (const [id, out] of sent) if (!refused.has(id)) this.stored(notes.get(id), out);
+      }
+      await this.mergeChanges(keys, received, round, "page");
       if (!more) break;
     }
-    // The sent notes stay dirty until every page is merged: one whose change lost shows it only
-    // when the server's copy arrives, and must still count as unconfirmed then. A sent note the
-    // answers said nothing against was stored as sent.
-    let confirmed = 0;
-    const notes = indexById(store.all(), sent);
-    for (const [id, out] of sent) {
-      const n = notes.get(id);
-      if (n?.updated !== out.u || (!n.dirty && !round.seen.has(id))) continue;
-      n.dirty = false;
-      confirmed += 1;
+    if (!reported) {
+      const notes = indexById(store.all(), sent);
+      for (const [id, out] of sent) this.stored(notes.get(id), out);
     }
 
     const now = store.clock.nowMs();
@@ -287,11 +306,24 @@ export class NoteSync implements NoteSyncEngine {
     await store.save();
     await prefs.setInt(CURSOR_KEY, cursor);
     store.setState({ error: "", lastSync: now });
-    return { confirmed, ahead: next };
+    return { ahead: next };
   }
 
-  /** This round's notes: those sealed ahead that are still dirty at the version they were sealed
-   * at (any other was changed meanwhile and is taken again), topped up to the server's limit. */
+  /** The server holds this sent change as it went out: the note is confirmed unless it was
+   * changed again meanwhile, and then that change is one made on top of it. */
+  private stored(note: Note | undefined, out: Sent): void {
+    // A newer copy of the server's was taken meanwhile (a page of a server that reports no
+    // conflicts showed one): that copy is what the server holds.
+    if (!note || note.base > out.u) return;
+    if (note.base === out.u && !(note.dirty && note.updated === out.u)) return;
+    if (note.updated === out.u) note.dirty = false;
+    note.base = out.u;
+    this.moved += 1;
+  }
+
+  /** This round's notes: those sealed ahead that are still dirty at the version and base they
+   * were sealed at (any other was changed meanwhile and is taken again), topped up to the
+   * server's limit. */
   private async outgoing(keys: NoteKeys, ahead: Promise<Outgoing> | null): Promise<Outgoing> {
     const ready: Outgoing = new Map();
     if (ahead) {
@@ -299,7 +331,7 @@ export class NoteSync implements NoteSyncEngine {
       const notes = indexById(this.store.all(), sealed);
       for (const [id, n] of sealed) {
         const note = notes.get(id);
-        if (note?.dirty && note.updated === n.u) ready.set(id, n);
+        if (note?.dirty && note.updated === n.u && note.base === n.base) ready.set(id, n);
       }
     }
     if (ready.size === MAX_CHANGES_PER_REQUEST) return ready;
@@ -315,47 +347,49 @@ export class NoteSync implements NoteSyncEngine {
       .all()
       .filter((n) => n.dirty && !skip.has(n.id))
       .slice(0, limit)
-      .map((n) => ({ id: n.id, u: n.updated, deleted: n.deleted, content: n.content }));
+      .map((n) => ({ id: n.id, u: n.updated, base: n.base, deleted: n.deleted, content: n.content }));
     const sealed = await inBatches(taken, CRYPTO_BATCH, (n) =>
       n.deleted ? Promise.resolve(undefined) : keys.seal(n.id, n.content),
     );
     const out: Outgoing = new Map();
     taken.forEach((n, i) => {
-      out.set(n.id, { u: n.u, b: sealed[i], content: n.content });
+      out.set(n.id, { u: n.u, base: n.base, b: sealed[i], content: n.content });
     });
     return out;
   }
 
-  /** Applies one received change, as `_mergePage` applies each of a page. */
+  /** Applies one received change, as a page's changes are applied. */
   async _merge(keys: NoteKeys, change: unknown): Promise<void> {
     await this._mergePage(keys, [change]);
   }
 
-  /** Applies received changes in their order. A newer version replaces the local note, an older
-   * one is ignored, and the server's copy always becomes the note: so every device agrees.
+  /** Applies a page of received changes in their order (see `mergeChanges`). */
+  async _mergePage(keys: NoteKeys, changes: unknown[], round: Round = { sent: new Map() }): Promise<void> {
+    await this.mergeChanges(keys, changes, round, "page");
+  }
+
+  /**
+   * Applies received changes in their order, as the server holds them: a page of changes stored
+   * since the cursor, or the held copies of sent changes the server did not store ("refused").
+   * Answers the ids of the changes it read.
    *
-   * The server keeps a change only when it is newer than the version it holds, yet answers 200
-   * either way; what it kept comes back in the answer, since it is stored after the cursor the
-   * device sent. So a local change the server did not keep shows as a copy of that note that
-   * differs from it, at the local version or above: two devices changed the same version, or
-   * another device's change reached the server first with a higher version. Local content that
-   * loses so is kept as a new note, which syncs like any other: nothing the user wrote
-   * disappears. A change this round sent is at stake until it is seen coming back as sent (the
-   * note stays dirty until the round ends); once seen it is confirmed, and a later version
-   * replaces it as any other, so an edit made on top of it spawns no copy. Equal versions with
-   * different content always lose, confirmed or not: the server holds one content per version,
-   * so the local one cannot be what it kept.
+   * The rule: a note this device has not edited since it last saw the server's copy (a
+   * confirmed note, or one offered again after a change of space or a lost answer) takes the
+   * server's copy when it is newer or, refused, whatever its version: nothing is kept twice and
+   * no deletion undone. A note this device edited (`Note.edited`) meets a copy it never saw as
+   * a conflict, settled by `settle` so that both contents live on.
    *
    * The contents are opened first, in parallel batches, and then every change is applied in
    * order with no await in between, so the list never shows half a page. A change without "id"
-   * or "u" fails the sync once the changes before it are applied. `round` holds what this round
-   * sent: the server answers a device's own changes too, and one that comes back exactly as sent
-   * holds the content it was sealed from, so it need not be opened. */
-  async _mergePage(
+   * or "u" fails the sync once the changes before it are applied. A change that comes back
+   * exactly as this round sent it holds the content it was sealed from, so it is not opened.
+   */
+  private async mergeChanges(
     keys: NoteKeys,
     changes: unknown[],
-    round: Round = { sent: new Map(), seen: new Set() },
-  ): Promise<void> {
+    round: Round,
+    kind: "page" | "refused",
+  ): Promise<Set<string>> {
     const sent = round.sent;
     const store = this.store;
     const read: Received[] = [];
@@ -376,19 +410,25 @@ export class NoteSync implements NoteSyncEngine {
       });
     }
 
-    // Versions only grow, so a change older than the note now is older than it later too: such
-    // changes are not opened at all.
+    // Versions only grow, so a page's change older than the note now is older than it later
+    // too: such changes are not opened at all.
     const ids = new Set(read.map((r) => r.id));
     const before = indexById(store.all(), ids);
+    const echoed = new Set<Note>();
     const incoming = await inBatches(read, CRYPTO_BATCH, async (r): Promise<Note | null> => {
       const local = before.get(r.id);
-      const own = sent.get(r.id);
-      // A sent change edited again meanwhile is at stake from the version it went out at.
-      if (local && r.u < (own ? Math.min(own.u, local.updated) : local.updated)) return null;
+      if (kind === "page" && local && r.u < Math.min(local.base, local.updated)) return null;
       // Read into a note of its own first: a content map this version cannot read changes nothing.
       const note = new Note(r.id, "", NoteStatus.planned, store.clock.nowMs(), null, r.u, r.deletion, false);
       if (r.deletion) return note;
-      const content = own && own.u === r.u && own.b === r.b ? own.content : await keys.open(r.id, r.b);
+      const own = sent.get(r.id);
+      if (own && own.u === r.u && own.b === r.b) {
+        // The very text this round sent: its content is known, and it is this device's own.
+        echoed.add(note);
+        note.applyContent(own.content);
+        return note;
+      }
+      const content = await keys.open(r.id, r.b);
       if (!content) return null;
       try {
         note.applyContent(content);
@@ -400,51 +440,134 @@ export class NoteSync implements NoteSyncEngine {
 
     // Opening awaited: the user may have changed notes meanwhile, so look again.
     const now = indexById(store.all(), ids);
-    for (const got of incoming) if (got) this.apply(now, got, round);
+    for (const got of incoming) {
+      if (got) this.apply(now, got, round, kind, echoed.has(got));
+      else this.foreign = true;
+    }
     if (malformed) throw new SyncFailure("change without id or u");
+    return ids;
   }
 
-  /** One received version against the notes as they are; `index` follows the notes it adds. */
-  private apply(index: Map<string, Note>, incoming: Note, round: Round): void {
-    const u = incoming.updated;
-    const deletion = incoming.deleted;
-    const note = index.get(incoming.id);
+  /** One copy the server holds against the notes as they are; `index` follows the notes it adds. */
+  private apply(
+    index: Map<string, Note>,
+    copy: Note,
+    round: Round,
+    kind: "page" | "refused",
+    echoed: boolean,
+  ): void {
+    const note = index.get(copy.id);
+    const out = round.sent.get(copy.id);
+    // The sent change itself, held as sent (its answer was lost before, or a server that
+    // reports no conflicts shows it on a page, or the page simply holds it).
+    const own = out !== undefined && (echoed || (out.u === copy.updated && isSent(out, copy)));
+    if (!own) this.foreign = true;
     if (!note) {
-      this.store.append(incoming);
-      index.set(incoming.id, incoming);
+      this.store.append(copy);
+      index.set(copy.id, copy);
       return;
     }
-    const out = round.sent.get(note.id);
-    if (out && out.u === u && isSent(out, incoming)) {
-      round.seen.add(note.id);
-      if (note.updated === u) note.dirty = false;
+    if (own) {
+      this.stored(note, out);
+      return;
     }
-    const awaited = out !== undefined && note.dirty && !round.seen.has(note.id);
-    if (u < (awaited ? out.u : note.updated)) return;
-    if (note.updated === u && sameVersionContent(note, incoming)) return;
-    if (!note.deleted && (awaited || note.updated === u)) {
-      const kept = this.keptAside(note, u);
-      this.store.append(kept);
-      index.set(kept.id, kept);
+    if (note.edited) {
+      // A copy this device's edit was made on, or an older one, says nothing new.
+      if (kind === "page" && copy.updated <= note.base) return;
+      this.settle(note, copy);
+      return;
     }
-    note.updated = u;
-    note.deleted = deletion;
-    note.dirty = false;
-    // A deletion brings no content: the tombstone keeps what it had, hidden.
-    if (!deletion) {
-      note.text = incoming.text;
-      note.status = incoming.status;
-      note.added = incoming.added;
-      note.due = incoming.due;
+    if (kind === "page") {
+      if (copy.updated < note.updated) return;
+      if (copy.updated === note.updated && sameContent(note, copy)) {
+        note.base = copy.updated;
+        note.dirty = false;
+        return;
+      }
     }
+    this.take(note, copy);
   }
 
-  /** The local content that lost to the server's copy of the same version, as a new note. */
-  private keptAside(note: Note, u: number): Note {
+  /** The note becomes the server's copy. A deletion brings no content: the tombstone keeps what
+   * it had, hidden. */
+  private take(note: Note, copy: Note): void {
+    note.updated = copy.updated;
+    note.base = copy.updated;
+    note.deleted = copy.deleted;
+    note.dirty = false;
+    if (!copy.deleted) {
+      note.text = copy.text;
+      note.status = copy.status;
+      note.added = copy.added;
+      note.due = copy.due;
+    }
+    this.moved += 1;
+  }
+
+  /**
+   * A local edit meets a copy of the server's that it was not made on. Both contents live on:
+   * - the same content (or both deleted): the server's copy, nothing twice;
+   * - a local deletion stands, set on top of the copy; a live copy lives on as a note of its own;
+   * - a copy that is a deletion stands; the local content lives on as a note of its own;
+   * - two contents: the newer version stays the note, the other becomes a note of its own.
+   *   The local one, when newer, goes out again on top of the server's copy.
+   */
+  private settle(note: Note, copy: Note): void {
+    if (sameContent(note, copy)) {
+      this.take(note, copy);
+      return;
+    }
+    if (note.deleted || (!copy.deleted && note.updated > copy.updated)) {
+      if (!copy.deleted) this.keepAside(copy);
+      note.base = copy.updated;
+      note.updated = Math.max(note.updated, copy.updated + 1);
+      this.moved += 1;
+      return;
+    }
+    this.keepAside(note);
+    this.take(note, copy);
+  }
+
+  /** A content that is no longer its note's, as a new note that syncs like any other. */
+  private keepAside(from: Note): void {
     const store = this.store;
-    const version = Math.max(Math.floor(store.clock.nowMs()), u);
-    this.keptCount += 1;
-    return new Note(_random(store.random), note.text, note.status, note.added, note.due, version);
+    const kept = new Note(
+      _random(store.random),
+      from.text,
+      from.status,
+      from.added,
+      from.due,
+      Math.floor(store.clock.nowMs()),
+    );
+    store.append(kept);
+    this.moved += 1;
+  }
+
+  /** Waits on the server until the space holds changes this device has not read; answers at
+   * once when it already does, or when this device never synced under the identity. */
+  async waitForChange(identity: SyncIdentity): Promise<SpaceWait> {
+    try {
+      const prefs = this.prefs;
+      if ((await prefs.getString(IDENTITY_KEY)) !== identity.tag) return "changed";
+      const since = (await prefs.getInt(CURSOR_KEY)) ?? 0;
+      const keys = await NoteKeys.derive(identity.code, this.store.random);
+      const res = await this.http.request({
+        method: "POST",
+        url: this.url(WAIT_PATH),
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ who: { space: keys.space, auth: keys.auth }, since, wait: WAIT_MS }),
+        timeoutMs: WAIT_TIMEOUT_MS,
+      });
+      // A server from before waits existed, or a proxy that does not pass them on.
+      if (res.status === 404 || res.status === 405) return "unsupported";
+      if (res.status !== 200) return "failed";
+      const cursor = answerObject(res).cursor;
+      if (typeof cursor !== "number") return "failed";
+      // The device's own sync may have read that far meanwhile.
+      return Math.trunc(cursor) === ((await prefs.getInt(CURSOR_KEY)) ?? 0) ? "quiet" : "changed";
+    } catch {
+      return "failed";
+    }
   }
 
   async forget(identity: SyncIdentity): Promise<boolean> {
@@ -478,8 +601,8 @@ function isSent(out: Sent, got: Note): boolean {
   return JSON.stringify(out.content) === JSON.stringify(got.content);
 }
 
-/** Two notes of one version say the same: both deleted, or both live with the same content. */
-function sameVersionContent(a: Note, b: Note): boolean {
+/** Two notes say the same: both deleted, or both live with the same content. */
+function sameContent(a: Note, b: Note): boolean {
   if (a.deleted || b.deleted) return a.deleted === b.deleted;
   return JSON.stringify(a.content) === JSON.stringify(b.content);
 }

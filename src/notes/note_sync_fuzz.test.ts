@@ -1,11 +1,13 @@
 // Several devices with their own note store, each with its own clock, against the real server:
 // random edits, deletions, restarts of the app, syncs that fail on the way out, answers lost
 // after the server applied them, gateways that answer an error, edits made while a request is
-// on its way, forced edits of the same version on two devices, and the server itself restarted
-// between rounds; on SQLite, and on PostgreSQL when TEST_DATABASE_URL names one. At the end,
-// after syncing until quiet, every device and a freshly linked one hold the same notes, and
-// every edit the server answered with 200 is kept: as its note, under an edit made on top of it,
-// or as a note of its own.
+// on its way, forced edits of the same version on two devices, a higher version made on an
+// older one after another device's edit was stored, devices linked back and forth between two
+// codes, and the server itself restarted between rounds; on SQLite, and on PostgreSQL when
+// TEST_DATABASE_URL names one. At the end, after syncing until quiet, every device and a freshly
+// linked one hold the same notes; every edit the server answered with 200 is kept (as its note,
+// under an edit made on top of it, or as a note of its own) in one of the two spaces; and every
+// deletion the server answered stays deleted in its space, since no device edits a deleted note.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -43,6 +45,11 @@ interface Answered {
   b: string;
 }
 
+/** An answered change and the space it was sent to. */
+interface InSpace extends Answered {
+  space: string;
+}
+
 interface Device {
   store: NoteStore;
   prefs: ReturnType<typeof memoryPrefs>;
@@ -72,9 +79,11 @@ const versionOf = (n: Note) => JSON.stringify([n.id, n.updated, n.deleted ? null
 class World {
   readonly clock = new FakeClock(Date.UTC(2026, 11, 20, 12, 0, 0));
   readonly code = newSyncCode(cryptoRandom);
-  readonly answered: Answered[] = [];
-  /** The changes 200 answers carried: what the server held at the time. */
-  readonly held: Answered[] = [];
+  /** The second code devices link to and back from. */
+  readonly other = newSyncCode(cryptoRandom);
+  readonly answered: InSpace[] = [];
+  /** Deletions answered with 200, by id and space. */
+  readonly deleted: { id: string; space: string }[] = [];
   /** Every local change of a note the device held, so that an edit replaced by a change made on
    * top of it counts as kept. */
   readonly changes: Change[] = [];
@@ -129,11 +138,16 @@ class World {
         if (faked) return faked;
         const res = await real.request(req);
         if (res.status === 200 && req.url.endsWith(SYNC_PATH)) {
-          const changes = (JSON.parse(req.body ?? "{}") as { changes: Answered[] }).changes;
-          for (const c of changes)
-            if (typeof c.b === "string") this.answered.push({ id: c.id, u: c.u, b: c.b });
-          const back = (JSON.parse(new TextDecoder().decode(res.body)) as { changes: Answered[] }).changes;
-          for (const c of back) if (typeof c.b === "string") this.held.push(c);
+          const body = JSON.parse(req.body ?? "{}") as {
+            who: { space: string };
+            changes: (Answered & { base: number })[];
+          };
+          const space = body.who.space;
+          for (const c of body.changes) {
+            if (typeof c.b === "string") this.answered.push({ space, id: c.id, u: c.u, b: c.b });
+            // A tombstone offered again to a space that may hold the note alive deletes nothing there.
+            else if (c.base !== c.u) this.deleted.push({ space, id: c.id });
+          }
         }
         await dev.after?.(req);
         return res;
@@ -179,8 +193,8 @@ async function fuzz(seed: number, databaseUrl: string | null): Promise<void> {
         await dev.store.upsert(n);
       });
 
-    for (let round = 0; round < 4; round++) {
-      for (let step = 0; step < 15; step++) {
+    for (let round = 0; round < 5; round++) {
+      for (let step = 0; step < 25; step++) {
         const at = `${round}.${step}`;
         const i = Math.floor(rnd() * devices.length);
         let dev = devices[i]!;
@@ -219,6 +233,22 @@ async function fuzz(seed: number, databaseUrl: string | null): Promise<void> {
             const mine = d.store._notes.find((x) => x.id === n.id);
             if (mine && !mine.deleted) await edit(d, mine, text);
           }
+        } else if (r < 0.64) {
+          // Linked to the other code, or back: every note is offered to that space again.
+          await dev.store.setSyncCode(dev.store.syncCode === world.code ? world.other : world.code);
+          await run(dev);
+        } else if (r < 0.68 && shown.length > 0) {
+          // Another device's edit is stored; then the fast device, which never saw it, edits the
+          // note it had, at a higher version.
+          const fast = devices[0]!;
+          const mine = fast.store._notes.find((x) => x.id === pick(shown).id && !x.deleted);
+          const other = pick(devices.slice(1));
+          const theirs = other.store._notes.find((x) => x.id === mine?.id && !x.deleted);
+          if (!mine || !theirs) continue;
+          await edit(other, theirs, `${theirs.text} seen ${at}`);
+          if (!(await run(other))) continue;
+          await edit(fast, mine, `${mine.text} unseen ${at}`);
+          await run(fast);
         } else {
           const f = rnd();
           if (f < 0.12) {
@@ -250,7 +280,9 @@ async function fuzz(seed: number, databaseUrl: string | null): Promise<void> {
       await world.restart();
     }
 
-    // Sync until quiet: a pass in which nothing is left to send and every device agrees.
+    // Every device back on the first code, then sync until quiet: a pass in which nothing is
+    // left to send and every device agrees.
+    for (const dev of devices) if (dev.store.syncCode !== world.code) await dev.store.setSyncCode(world.code);
     let quiet = false;
     for (let pass = 0; pass < 6 && !quiet; pass++) {
       for (const dev of devices) expect(await run(dev), dev.store.error).toBe(true);
@@ -263,39 +295,46 @@ async function fuzz(seed: number, databaseUrl: string | null): Promise<void> {
     const fresh = await world.device(0);
     expect(await run(fresh)).toBe(true);
     for (const dev of [...devices, fresh]) expect(stateOf(dev)).toEqual(stateOf(devices[0]!));
+    const freshOther = await world.device(0);
+    await freshOther.store.setSyncCode(world.other);
+    expect(await run(freshOther)).toBe(true);
 
-    await expectEveryAnsweredEditKept(world, devices[0]!.store._notes);
+    const spaces = new Map<string, Note[]>();
+    for (const [code, dev] of [
+      [world.code, fresh],
+      [world.other, freshOther],
+    ] as const)
+      spaces.set((await NoteKeys.derive(code, cryptoRandom)).space, dev.store._notes);
+    await expectEveryAnsweredEditKept(world, spaces);
+    const back = world.deleted.filter(
+      ({ id, space }) => !spaces.get(space)?.some((n) => n.id === id && n.deleted),
+    );
+    expect(back, "deleted notes that came back").toEqual([]);
   } finally {
     await world.close();
   }
 }
 
-/** Each edit answered with 200 is kept: it is the agreed content of its note, or a device made a
- * change on top of it that is kept (a deletion always is), or its content lives on as a note of its
- * own that is kept. A later version alone proves nothing: it may have been made beside the edit, by a device that
- * never saw it.
- *
- * One loss is known and allowed: an edit the server stored, then replaced by a higher version
- * made beside it. The server keeps only the newest version, so the device whose edit it dropped
- * sees the later version as it would see one made on top of its own, and the device that sent
- * it never sees the edit it replaced. An edit the server did not store is never allowed to go. */
-async function expectEveryAnsweredEditKept(world: World, agreed: Note[]): Promise<void> {
-  const keys = await NoteKeys.derive(world.code, cryptoRandom);
-  const versionOfChange = (a: Answered) =>
-    keys.open(a.id, a.b).then((content) => JSON.stringify([a.id, a.u, content]));
+/** Each edit answered with 200 is kept: it is the agreed content of its note in a space, or a
+ * device made a change on top of it that is kept (a deletion always is), or its content lives on
+ * as a note of its own that is kept. A later version alone proves nothing: it may have been made
+ * beside the edit, by a device that never saw it. */
+async function expectEveryAnsweredEditKept(world: World, spaces: Map<string, Note[]>): Promise<void> {
+  const keys = new Map<string, NoteKeys>();
+  for (const code of [world.code, world.other]) {
+    const k = await NoteKeys.derive(code, cryptoRandom);
+    keys.set(k.space, k);
+  }
+  const versionOfChange = (a: InSpace) =>
+    keys
+      .get(a.space)!
+      .open(a.id, a.b)
+      .then((content) => JSON.stringify([a.id, a.u, content]));
   const edits = await Promise.all(world.answered.map(versionOfChange));
-  const stored = new Set(await Promise.all(world.held.map(versionOfChange)));
-  const now = new Set(agreed.map(versionOf));
+  const now = new Set([...spaces.values()].flatMap((notes) => notes.map(versionOf)));
   const onTop = new Map<string, string[]>();
   for (const c of world.changes) onTop.set(c.from, [...(onTop.get(c.from) ?? []), c.to]);
   const parse = (version: string) => JSON.parse(version) as [string, number, unknown];
-  const replacedBeside = (version: string): boolean => {
-    const [id, u] = parse(version);
-    return world.changes.some((c) => {
-      const [fromId, fromU] = parse(c.from);
-      return fromId === id && fromU <= u && parse(c.to)[1] > u && c.from !== version;
-    });
-  };
   const kept = (version: string, seen: Set<string>): boolean => {
     if (now.has(version)) return true;
     if (seen.has(version)) return false;
@@ -306,8 +345,7 @@ async function expectEveryAnsweredEditKept(world: World, agreed: Note[]): Promis
     const text = JSON.stringify(content);
     return (
       (onTop.get(version) ?? []).some((next) => kept(next, seen)) ||
-      edits.some((o) => parse(o)[0] !== id && JSON.stringify(parse(o)[2]) === text && kept(o, seen)) ||
-      (stored.has(version) && replacedBeside(version))
+      edits.some((o) => parse(o)[0] !== id && JSON.stringify(parse(o)[2]) === text && kept(o, seen))
     );
   };
   const lost = edits.filter((e) => !kept(e, new Set()));

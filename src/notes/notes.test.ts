@@ -40,10 +40,10 @@ describe("Note", () => {
   });
 
   it("writes both JSON forms in key order, times floored", () => {
-    const n = new Note("x1", "Call", NoteStatus.inProgress, -1.5, 2000.9, 42, true, true);
+    const n = new Note("x1", "Call", NoteStatus.inProgress, -1.5, 2000.9, 42, true, true, 40);
     expect(JSON.stringify(n.content)).toBe('{"t":"Call","s":"inprogress","a":-2,"due":2000}');
     expect(JSON.stringify(n.toJson())).toBe(
-      '{"id":"x1","t":"Call","s":"inprogress","a":-2,"due":2000,"u":42,"del":true,"dirty":true}',
+      '{"id":"x1","t":"Call","s":"inprogress","a":-2,"due":2000,"u":42,"del":true,"dirty":true,"base":40}',
     );
     n.deleted = false;
     n.dirty = false;
@@ -55,6 +55,10 @@ describe("Note", () => {
     ["a missing takes u", { id: "a", u: 77.9 }, { added: 77, updated: 77, text: "", status: "planned" }],
     ["dirty as a string is not dirty", { id: "a", dirty: "true", del: 1 }, { dirty: false, deleted: false }],
     ["literal true flags", { id: "a", dirty: true, del: true }, { dirty: true, deleted: true }],
+    // The base of a local change; without one (an older app's record) it counts as an edit.
+    ["a dirty note's base", { id: "a", u: 9, dirty: true, base: 7 }, { base: 7, edited: true }],
+    ["a dirty note without base", { id: "a", u: 9, dirty: true }, { base: 0, edited: true }],
+    ["a clean note is as the server holds it", { id: "a", u: 9, base: 7 }, { base: 9, edited: false }],
     ["capitalised status reads planned", { id: "a", s: "Completed" }, { status: "planned" }],
     [
       "known status key",
@@ -174,6 +178,7 @@ describe("NoteStore", () => {
       u: T0 + 2,
       del: true,
       dirty: true,
+      base: 0,
     });
     await store.setDone(b, true);
     expect(b.status).toBe("completed");

@@ -106,6 +106,9 @@ export interface NoteRecord extends NoteContent {
   u: number;
   del?: true;
   dirty?: true;
+  /** Only beside "dirty": the server version the local change was made on (`Note.base`). A
+   * reader that knows only the fields above passes over it. */
+  base?: number;
 }
 
 /** 16 secure random bytes as 32 lower-case hexadecimal characters. */
@@ -128,7 +131,17 @@ export class Note {
     public deleted = false,
     /** A local change the sync server has not confirmed yet. */
     public dirty = true,
+    /** The server's version this content was made on: `updated` itself for a note as the server
+     * holds it (a confirmed note, or one offered again unchanged after a change of space); 0
+     * for a note the server has never held. A dirty note whose `updated` differs from it holds
+     * an edit of this device's own, which sync never lets a copy it did not see overwrite. */
+    public base: number = dirty ? 0 : updated,
   ) {}
+
+  /** This device changed the note since it last saw the server's copy. */
+  get edited(): boolean {
+    return this.dirty && this.updated !== this.base;
+  }
 
   static create(text: string, deps: { clock: Clock; random: SecureRandom }): Note {
     const now = deps.clock.nowMs();
@@ -148,16 +161,11 @@ export class Note {
       // Beyond this a version can no longer be raised by exactly one.
       if (!Number.isSafeInteger(updated)) throw new UnreadableNote("u out of range");
     }
-    const note = new Note(
-      id,
-      "",
-      NoteStatus.planned,
-      updated,
-      null,
-      updated,
-      map.del === true,
-      map.dirty === true,
-    );
+    const dirty = map.dirty === true;
+    // A dirty note stored without its base (by an older app) may hold an edit: taken as one, it
+    // is never overwritten unseen, at worst kept twice.
+    const base = !dirty ? updated : Number.isSafeInteger(map.base) ? (map.base as number) : 0;
+    const note = new Note(id, "", NoteStatus.planned, updated, null, updated, map.del === true, dirty, base);
     note.applyContent(map);
     return note;
   }
@@ -165,7 +173,10 @@ export class Note {
   toJson(): NoteRecord {
     const rec: NoteRecord = { id: this.id, ...this.content, u: this.updated };
     if (this.deleted) rec.del = true;
-    if (this.dirty) rec.dirty = true;
+    if (this.dirty) {
+      rec.dirty = true;
+      rec.base = this.base;
+    }
     return rec;
   }
 
@@ -219,6 +230,10 @@ export interface SyncIdentity {
   readonly tag: string;
 }
 
+/** How a wait for other devices' changes ended: with changes to read, with none (its time ran
+ * out), on a server that cannot wait, or by a failure of any kind. */
+export type SpaceWait = "changed" | "quiet" | "unsupported" | "failed";
+
 /** The sync protocol as the store offers it; supplied by the sync module. */
 export interface NoteSyncEngine {
   /** Reads the stored sync code into memory; awaited at the end of the store's `load`. */
@@ -229,6 +244,10 @@ export interface NoteSyncEngine {
   /** True only when a whole exchange succeeded; false at once without an identity or while busy. */
   sync(identity: SyncIdentity | null): Promise<boolean>;
   forget(identity: SyncIdentity): Promise<boolean>;
+  /** Waits on the server for changes to the identity's space. */
+  waitForChange?(identity: SyncIdentity): Promise<SpaceWait>;
+  /** The last successful sync read the space from its start and found only this device's notes. */
+  readonly spaceWasEmpty?: boolean;
 }
 
 /** The sync state the screens show. */
@@ -272,6 +291,14 @@ export interface NoteStoreDeps {
   http?: Http;
   /** Builds the sync engine for this store, given the store's door for sync. */
   sync?: (store: NoteSyncAccess) => NoteSyncEngine;
+  /** Builds what follows other devices' changes while the drawer is unrolled. */
+  live?: (store: NoteStore) => LiveControl;
+}
+
+/** Live sync as the drawer drives it. */
+export interface LiveControl {
+  /** The drawer unrolled or rolled up. */
+  setOpen(open: boolean): void;
 }
 
 export class NoteStore {
@@ -301,6 +328,8 @@ export class NoteStore {
   /** A sync runs; a second one asked for meanwhile returns at once. */
   busy = false;
   private engine: NoteSyncEngine | null = null;
+  /** Follows other devices' changes while the drawer is unrolled; none without sync. */
+  readonly live: LiveControl | null;
   private loading: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly prefs: Prefs;
@@ -311,6 +340,7 @@ export class NoteStore {
     this.random = deps.random;
     this._client = deps.http ?? null;
     if (deps.sync) this.engine = deps.sync(this.syncAccess());
+    this.live = deps.live ? deps.live(this) : null;
   }
 
   /** The door sync goes through; see `NoteSyncAccess`. */
@@ -486,6 +516,15 @@ export class NoteStore {
 
   forget(identity: SyncIdentity): Promise<boolean> {
     return this.engine ? this.engine.forget(identity) : Promise.resolve(false);
+  }
+
+  /** The last successful sync found no note under the code but this device's own. */
+  get spaceWasEmpty(): boolean {
+    return this.engine?.spaceWasEmpty ?? false;
+  }
+
+  waitForChange(identity: SyncIdentity): Promise<SpaceWait> {
+    return this.engine?.waitForChange ? this.engine.waitForChange(identity) : Promise.resolve("unsupported");
   }
 }
 

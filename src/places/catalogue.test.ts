@@ -16,17 +16,17 @@ describe("the place catalogue", () => {
     [
       "CST",
       [
-        "Shanghai · China · Asia/Shanghai · CST · China",
+        "Shanghai · China · Asia/Shanghai · CST",
         "Chicago · United States · America/Chicago · CST · US Central",
         "Mexico City · Mexico · America/Mexico_City · CST · Mexico and Central America",
-        "Havana · Cuba · America/Havana · CST · Cuba",
+        "Havana · Cuba · America/Havana · CST",
       ],
     ],
     ["cet", ["Berlin · Germany · Europe/Berlin · CET · Central Europe"]],
     ["PDT", ["Los Angeles · United States · America/Los_Angeles · PDT · US Pacific"]],
     // An airport code gives its city; IST is India's zone, Israel's, Ireland's summer and an airport.
     ["NRT", ["Tokyo · Japan · Asia/Tokyo · NRT airport"]],
-    ["IST", ["Dublin · Ireland · Europe/Dublin · IST · Ireland"]],
+    ["IST", ["Dublin · Ireland · Europe/Dublin · IST"]],
     ["UTC", ["UTC · UTC"]],
     ["UTC+5:30", ["UTC+05:30 · UTC+05:30"]],
     ["utc-03:30", ["UTC\u221203:30 · UTC\u221203:30"]],

@@ -131,11 +131,10 @@ export function searchPlaces(text: string, limit = 8): CataloguePlace[] {
   const word = text.trim();
   if (/^[A-Za-z]{2,5}$/.test(word)) {
     for (const z of zonesForAbbreviation(word)) {
-      add(
-        all.find((c) => c.zone === z.zone),
-        "abbreviation",
-        `${z.abbreviation} · ${z.region}`,
-      );
+      const city = all.find((c) => c.zone === z.zone);
+      // "CST · US Central", but "CST" alone where the region is the city's country.
+      const sameAsCountry = city !== undefined && COUNTRIES[city.code] === z.region;
+      add(city, "abbreviation", sameAsCountry ? z.abbreviation : `${z.abbreviation} · ${z.region}`);
     }
   }
   if (/^[A-Za-z]{3}$/.test(word)) {

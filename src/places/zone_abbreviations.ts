@@ -265,7 +265,18 @@ const YEAR_MS = 365.25 * 86_400_000;
 
 /** The zone's offset on standard time in the year around the instant: the lesser of its winter
  * and summer offsets (Ireland's winter offset is its lesser one too). */
+const standardOffsets = new Map<string, { day: number; seconds: number | null }>();
 function standardOffset(zone: string, atMs: number): number | null {
+  // The tiles ask every second; the answer changes at most with the day.
+  const day = Math.floor(atMs / 86_400_000);
+  const known = standardOffsets.get(zone);
+  if (known && known.day === day) return known.seconds;
+  const seconds = standardOffsetAt(zone, day * 86_400_000);
+  standardOffsets.set(zone, { day, seconds });
+  return seconds;
+}
+
+function standardOffsetAt(zone: string, atMs: number): number | null {
   // Half a year on can still be summer time (9 March and 7 September in New York): a quarter
   // year apart, four looks always see the winter.
   const offsets = [0, 1, 2, 3].map((q) => zoneOffsetSeconds(zone, atMs + (q * YEAR_MS) / 4));
@@ -293,6 +304,18 @@ function platformAbbreviation(zone: string, atMs: number): string | null {
  * when it has no common one. */
 export function zoneAbbreviation(zone: string | null, atMs: number): string | null {
   if (zone === null) return null;
+  // The tiles ask every second; an abbreviation changes only with the offset, on a whole minute.
+  const minute = Math.floor(atMs / 60_000);
+  const known = lastAnswers.get(zone);
+  if (known && known.minute === minute) return known.abbreviation;
+  const abbreviation = abbreviationAt(zone, atMs);
+  lastAnswers.set(zone, { minute, abbreviation });
+  return abbreviation;
+}
+
+const lastAnswers = new Map<string, { minute: number; abbreviation: string | null }>();
+
+function abbreviationAt(zone: string, atMs: number): string | null {
   const group = byZone.get(zone);
   if (!group) return platformAbbreviation(zone, atMs);
   if (group.daylight === null) return group.standard;

@@ -19,7 +19,8 @@ import type { BriefMessage } from "../app/layers/messenger";
 import { useLayer } from "../app/layers/use_layer";
 import { useScreenState } from "../app/screens/use_screen_state";
 import { BrandTitle } from "../app/theme/brand";
-import type { Settings } from "../settings/settings";
+import { hereName } from "../places/here";
+import type { City, Settings } from "../settings/settings";
 import { DayField } from "./day_field";
 import { type CityRules, minutesText, type PlannerRow, STEPS, spokenCell, type WorkHours } from "./planner";
 import { LENGTHS, PlannerState } from "./planner_state";
@@ -287,12 +288,20 @@ const RowMenu = memo(function RowMenu({
   );
 });
 
-const HourHeads = memo(function HourHeads({ here, allWorking }: { here: string[]; allWorking: boolean[] }) {
+const HourHeads = memo(function HourHeads({
+  label,
+  here,
+  allWorking,
+}: {
+  label: string;
+  here: string[];
+  allWorking: boolean[];
+}) {
   return (
     <thead>
       <tr>
-        <th scope="col" className="hv-compare-name">
-          Here
+        <th scope="col" className="hv-compare-name" data-testid="compare-here">
+          {label}
         </th>
         {here.map((label, c) => (
           <th
@@ -354,11 +363,14 @@ const KEY_STEPS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, PageUp
 
 export function ComparePage({
   settings,
+  first = null,
   opening,
   onClose,
   onShow,
 }: {
   settings: Settings;
+  /** The city to show first, from a tile's details; the others follow in board order. */
+  first?: City | null;
   /** The moment the board shows, when not now: the page opens on it. */
   opening?: { atMs: number; minutes: number | null; title: string | null } | null;
   onClose: () => void;
@@ -375,7 +387,8 @@ export function ComparePage({
         clock: deps.clock,
         prefs: deps.prefs,
         timers: deps.timers,
-        cities: settings.cities,
+        cities: first ? [first, ...settings.cities.filter((c) => c !== first)] : settings.cities,
+        here: hereName(settings),
         format: settings.format,
         writeClipboard: (text) => deps.clipboard.writeText(text),
         tell: (text) => {
@@ -471,7 +484,7 @@ export function ComparePage({
               data-testid="compare-grid"
               onKeyDown={onKeyDown}
             >
-              <HourHeads here={grid.here} allWorking={grid.allWorking} />
+              <HourHeads label={state.hereLabel} here={grid.here} allWorking={grid.allWorking} />
               <tbody>
                 {grid.rows.map((row, r) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: two cities may share a name; the position is their identity here
@@ -486,6 +499,7 @@ export function ComparePage({
                         </span>
                         <span className="hv-compare-at">
                           {rows[r]?.time} · {rows[r]?.offset}
+                          {rows[r]?.abbr ? ` · ${rows[r]?.abbr}` : ""}
                         </span>
                         <RowMenu
                           state={state}

@@ -2,6 +2,7 @@
 // and the page's actions. The view only shows it and forwards the user's input.
 import { ScreenState } from "../app/screens/screen_state";
 import { clockText, momentText } from "../board/time_format";
+import { zoneAbbreviation } from "../places/zone_abbreviations";
 import { type Clock, deviceLocal } from "../platform/clock";
 import type { Prefs } from "../platform/prefs";
 import type { Timers } from "../platform/timers";
@@ -45,6 +46,8 @@ export interface PlannerDeps {
   /** The board's cities, in board order, and its time format. */
   cities: readonly City[];
   format: string;
+  /** The name of the phone's own place when the board shows it, for the first row. */
+  here?: string | null;
   writeClipboard(text: string): Promise<void>;
   /** A brief message at the bottom of the screen. */
   tell(text: string): void;
@@ -72,6 +75,8 @@ export interface CursorRow {
   /** Hours of the city's own, when it has them. */
   ownHours: WorkHours | null;
   offset: string;
+  /** The zone's abbreviation at the cursor ("JST"), or null. */
+  abbr: string | null;
   time: string;
   spoken: string;
 }
@@ -128,6 +133,11 @@ export class PlannerState extends ScreenState {
 
   get format(): string {
     return this.deps.format;
+  }
+
+  /** The first row's name: "Here", or "Here: Berlin" while the board shows the phone's own place. */
+  get hereLabel(): string {
+    return this.deps.here ? `Here: ${this.deps.here}` : "Here";
   }
 
   get startMs(): number {
@@ -192,6 +202,7 @@ export class PlannerState extends ScreenState {
         name: c.name,
         ownHours: this.cityHours.get(zoneKey(c)) ?? null,
         offset: offsetFromDevice(c, this.deps.clock, at),
+        abbr: zoneAbbreviation(c.zone, at),
         time: clockText(wall, this.deps.format),
         spoken: spokenCell(c.name, wall, rules[i] as CityRules, this.deps.format),
       };

@@ -69,7 +69,7 @@ function SliderRow(props: {
   );
 }
 
-function SwitchRow(props: {
+export function SwitchRow(props: {
   title: string;
   subtitle?: string;
   checked: boolean;

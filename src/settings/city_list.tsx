@@ -21,11 +21,14 @@ import {
 import { CSS } from "@dnd-kit/utilities";
 import CloseIcon from "@mui/icons-material/Close";
 import DragIndicatorIcon from "@mui/icons-material/DragIndicator";
+import EditOutlinedIcon from "@mui/icons-material/EditOutlined";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
 import Tooltip from "@mui/material/Tooltip";
+import { useDeps } from "../app/deps";
+import { showRenameDialog } from "../places/rename_dialog";
 import type { City } from "./settings";
 import type { _SettingsPageState } from "./settings_page_state";
 
@@ -38,30 +41,46 @@ function CityRow({ state, city, id }: { state: _SettingsPageState; city: City; i
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({ id });
   const canRemove = state.canRemove;
+  const { layers } = useDeps();
   return (
     <ListItem
       ref={setNodeRef}
       className={isDragging ? "hv-city-row hv-dragging" : "hv-city-row"}
       style={{ transform: CSS.Translate.toString(transform), transition }}
+      // Room for both buttons at the end, so a long name ends before them.
+      sx={{ pr: "104px" }}
       data-testid="city-row"
       {...listeners}
       secondaryAction={
-        <Tooltip title={canRemove ? "Remove" : "At least 2 clocks"}>
-          {/* A disabled button gets no pointer events; the span keeps its tooltip working. */}
-          <span>
+        <span className="hv-city-actions">
+          <Tooltip title="Rename">
             <IconButton
               onMouseDown={stopDrag}
               onTouchStart={stopDrag}
-              edge="end"
-              aria-label={canRemove ? `Remove ${city.name}` : "At least 2 clocks"}
-              disabled={!canRemove}
-              onClick={() => state.remove(city)}
-              data-testid="city-remove"
+              aria-label={`Rename ${city.name}`}
+              onClick={() => void showRenameDialog(layers, city, (name) => state.rename(city, name))}
+              data-testid="city-rename"
             >
-              <CloseIcon />
+              <EditOutlinedIcon />
             </IconButton>
-          </span>
-        </Tooltip>
+          </Tooltip>
+          <Tooltip title={canRemove ? "Remove" : "At least 2 clocks"}>
+            {/* A disabled button gets no pointer events; the span keeps its tooltip working. */}
+            <span>
+              <IconButton
+                onMouseDown={stopDrag}
+                onTouchStart={stopDrag}
+                edge="end"
+                aria-label={canRemove ? `Remove ${city.name}` : "At least 2 clocks"}
+                disabled={!canRemove}
+                onClick={() => state.remove(city)}
+                data-testid="city-remove"
+              >
+                <CloseIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </span>
       }
     >
       <button
@@ -74,7 +93,13 @@ function CityRow({ state, city, id }: { state: _SettingsPageState; city: City; i
       >
         <DragIndicatorIcon />
       </button>
-      <ListItemText primary={city.name} secondary={city.country} />
+      {/* Long names end in an ellipsis before the buttons, never under them. */}
+      <ListItemText
+        className="hv-city-text"
+        primary={city.name}
+        secondary={city.country}
+        slotProps={{ primary: { noWrap: true, title: city.name }, secondary: { noWrap: true } }}
+      />
     </ListItem>
   );
 }

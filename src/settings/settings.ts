@@ -1,6 +1,7 @@
 // The user's whole configuration, its cities and alarm rules, their JSON form and persistence.
 // One Settings object exists per run; screens change it in place and only the board saves it.
 import { Alarm } from "../alarms/alarm";
+import { type HereSetting, readHere, readOwnNames, writeHere, writeOwnNames } from "../places/place_prefs";
 import type { Clock } from "../platform/clock";
 import type { Prefs } from "../platform/prefs";
 import { saveOverUnreadable } from "../platform/prefs_aside";
@@ -39,6 +40,9 @@ export class City {
   /** The city's IANA time zone when known. Kept in its own preference (weather/zones), never in
    * the settings record, whose form the widget host reads. */
   zone: string | null = null;
+
+  /** The place's own name once the user gave the city another; kept beside the record (places/place_prefs). */
+  ownName: string | null = null;
 
   /** The city's wall clock now, in the UTC fields of the Date (see cityNow). */
   now(clock: Clock): Date {
@@ -100,6 +104,8 @@ export class Settings {
   face: string;
   alarms: Alarm[];
   quietMode: boolean;
+  /** The tile of the phone's own place, kept beside the record (places/place_prefs). */
+  here: HereSetting<City> = { show: false, city: null, located: false };
   /** The stored text that could not be read, kept aside by the first save. */
   private unreadableText: string | null = null;
 
@@ -193,6 +199,8 @@ export class Settings {
   static async load(prefs: Prefs): Promise<Settings> {
     const settings = await Settings.readRecord(prefs);
     await readZones(prefs, settings.cities);
+    await readOwnNames(prefs, settings.cities);
+    settings.here = await readHere(prefs, City.fromJson);
     return settings;
   }
 
@@ -223,8 +231,10 @@ export class Settings {
     }
     try {
       await writeZones(prefs, this.cities);
+      await writeOwnNames(prefs, this.cities);
+      await writeHere(prefs, this.here);
     } catch {
-      // The zones are written again with the next save; the hosts must still hear of this one.
+      // These are written again with the next save; the hosts must still hear of this one.
     }
     return text;
   }

@@ -17,17 +17,21 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { AlarmsSection } from "../alarms/alarms_ui/alarms_section";
 import { useDeps } from "../app/deps";
 import { useScreenState } from "../app/screens/use_screen_state";
 import { BrandTitle } from "../app/theme/brand";
+import { clockText } from "../board/time_format";
 import { config } from "../config";
+import { catalogueCities, mergeResults, resultDetail } from "../places/place_results";
+import { zoneAbbreviation } from "../places/zone_abbreviations";
+import { cityNow } from "../time/city_time";
 import { showHvAbout } from "../update/hv_about";
 import { CheckForUpdatesButton } from "../update/update_dialog";
 import { cityFromResult, Weather, weatherClient } from "../weather/weather";
 import { _WidgetTile } from "../widget/widget_tile";
-import { AppearanceSection } from "./appearance_section";
+import { AppearanceSection, SwitchRow } from "./appearance_section";
 import { CityList } from "./city_list";
 import type { Settings } from "./settings";
 import { _SettingsPageState } from "./settings_page_state";
@@ -50,9 +54,22 @@ export function SettingsPage({
   const [state] = useState(() => {
     const weather = weatherClient(deps);
     const search = async (text: string) => (await Weather.search(text, weather)).map(cityFromResult);
-    return new _SettingsPageState(settings, { timers: deps.timers, search });
+    return new _SettingsPageState(settings, {
+      timers: deps.timers,
+      search,
+      catalogue: (text) => catalogueCities(text),
+      merge: mergeResults,
+    });
   });
   const [scrolled, setScrolled] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  // Two places of one name ("Springfield") are told apart by their time now.
+  const timeOf = (city: (typeof state._results)[number]) => {
+    if (city.zone === null) return "";
+    const abbreviation = zoneAbbreviation(city.zone, deps.clock.nowMs());
+    const time = clockText(cityNow(city, deps.clock), settings.format);
+    return abbreviation ? `${time} ${abbreviation}` : time;
+  };
   useScreenState(state);
   useEffect(() => () => state.dispose(), [state]);
 
@@ -82,7 +99,8 @@ export function SettingsPage({
             onChange={(e) => state.onQueryChanged(e.target.value)}
             label={state.searchLabel}
             disabled={!state.canAdd}
-            helperText={state.searchError ?? state.searchEmpty ?? undefined}
+            helperText={state.searchError ?? state.searchNote ?? state.searchEmpty ?? undefined}
+            inputRef={field}
             data-testid="city-search"
             slotProps={{
               htmlInput: { autoComplete: "off", enterKeyHint: "search", spellCheck: false },
@@ -113,15 +131,43 @@ export function SettingsPage({
                 // biome-ignore lint/suspicious/noArrayIndexKey: see above
                 key={i}
                 disabled={!state.canAdd}
-                onClick={() => state.add(city)}
+                // The field keeps the focus, so several cities can be added in a row.
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => {
+                  state.add(city);
+                  field.current?.focus();
+                }}
                 data-testid="search-result"
               >
-                <ListItemText primary={city.name} secondary={city.country} />
+                <ListItemText
+                  className="hv-result-text"
+                  primary={city.name}
+                  secondary={[city.country, resultDetail(city)].filter(Boolean).join(" · ")}
+                />
+                <span className="hv-result-time" data-testid="search-result-time">
+                  {timeOf(city)}
+                </span>
                 <AddIcon aria-label={`Add ${city.name}`} />
               </ListItemButton>
             ))}
           </List>
         )}
+        <SwitchRow
+          title="Show my own place"
+          subtitle="A first clock for this phone's time zone"
+          checked={settings.here.show}
+          onChange={(v) => {
+            state.setShowHere(v);
+            // Turned on by the user's own hand: the moment to let the browser ask for the place,
+            // for that clock's weather. A refusal leaves the zone's main city's weather.
+            if (v)
+              navigator.geolocation?.getCurrentPosition(
+                () => {},
+                () => {},
+                { timeout: 10_000 },
+              );
+          }}
+        />
         <Divider sx={{ mt: 1 }} />
         <AlarmsSection
           alarms={settings.alarms}

@@ -2,6 +2,7 @@
 // reordering, and the appearance fields. Every change goes straight into the one shared
 // Settings object; the board saves it once the screen has closed.
 import { ScreenState } from "../app/screens/screen_state";
+import { renameCity } from "../places/rename";
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { City, Settings } from "./settings";
 
@@ -12,12 +13,17 @@ export const SEARCH_DEBOUNCE_MS = 350;
 const MIN_SEARCH_CHARS = 2;
 export const SEARCH_FAILED_LINE = "Search failed. Check the connection and try again.";
 export const NOTHING_FOUND_LINE = "No places found.";
+export const OFFLINE_RESULTS_LINE = "Offline: places from the app's own list.";
 
 export interface SettingsPageDeps {
   timers: Timers;
   /** Place search: an empty list for a too-short text or a refused request; rejects when the
    * service cannot be reached or its answer cannot be read. */
   search(text: string): Promise<readonly City[]>;
+  /** The bundled catalogue's places for the text, found at once and offline. */
+  catalogue?(text: string): readonly City[];
+  /** Merges the catalogue's results with the online search's, the same place once. */
+  merge?(catalogue: readonly City[], online: readonly City[]): City[];
 }
 
 /** The appearance fields the screen's controls change directly. */
@@ -31,6 +37,8 @@ export class _SettingsPageState extends ScreenState {
   _debounce: TimerHandle | null = null;
   /** The last search could not be done; cleared by the next one that completes. */
   _searchFailed = false;
+  /** The online search failed and the results are the catalogue's alone. */
+  _bundledOnly = false;
   /** The last search was made and found no place; cleared as soon as the text changes. */
   _nothingFound = false;
   /** Counts the searches started; only the newest one's answer is applied, so a slow answer for
@@ -67,7 +75,12 @@ export class _SettingsPageState extends ScreenState {
   }
 
   get searchError(): string | null {
-    return this._searchFailed ? SEARCH_FAILED_LINE : null;
+    return this._searchFailed && !this._bundledOnly ? SEARCH_FAILED_LINE : null;
+  }
+
+  /** The line under the field when the online search failed but the catalogue found places. */
+  get searchNote(): string | null {
+    return this._searchFailed && this._bundledOnly ? OFFLINE_RESULTS_LINE : null;
   }
 
   /** The line under the search field when a search found nothing. */
@@ -89,6 +102,9 @@ export class _SettingsPageState extends ScreenState {
 
   async _search(text: string): Promise<void> {
     const seq = ++this.searchSeq;
+    // The catalogue answers at once, also offline; the online search's places join them.
+    const bundled = this.deps.catalogue?.(text) ?? [];
+    if (bundled.length > 0) this._results = [...bundled];
     this._searching = true;
     this.notify();
     let found: readonly City[];
@@ -98,13 +114,19 @@ export class _SettingsPageState extends ScreenState {
       if (!this.mounted || seq !== this.searchSeq) return;
       this._searching = false;
       this._searchFailed = true;
+      // Offline the catalogue's places stand alone; without any, the last results stay.
+      this._bundledOnly = bundled.length > 0;
+      if (bundled.length > 0) this._results = [...bundled];
       this.notify();
       return;
     }
     if (!this.mounted || seq !== this.searchSeq) return;
+    this._bundledOnly = false;
+    found = this.deps.merge ? this.deps.merge(bundled, found) : [...bundled, ...found];
     this._results = [...found];
     this._searching = false;
     this._searchFailed = false;
+    this._bundledOnly = false;
     // A text too short to be searched finds nothing without a search having been made.
     this._nothingFound = found.length === 0 && text.trim().length >= MIN_SEARCH_CHARS;
     this.notify();
@@ -122,6 +144,7 @@ export class _SettingsPageState extends ScreenState {
     this.searchSeq++;
     this._searching = false;
     this._searchFailed = false;
+    this._bundledOnly = false;
     this._nothingFound = false;
     this._results = [];
     this._query = "";
@@ -139,6 +162,12 @@ export class _SettingsPageState extends ScreenState {
     return true;
   }
 
+  /** "Save" of a city's rename dialog: the new name, or the place's own for an empty one. */
+  rename(city: City, text: string): void {
+    renameCity(city, text);
+    this.notify();
+  }
+
   /** A row dropped at a new place; `newIndex` counts in the list without the moved row. */
   reorder(oldIndex: number, newIndex: number): void {
     const cities = this.settings.cities;
@@ -152,6 +181,12 @@ export class _SettingsPageState extends ScreenState {
 
   set<K extends AppearanceField>(field: K, value: Settings[K]): void {
     this.settings[field] = value;
+    this.notify();
+  }
+
+  /** "Show my own place": the board makes the tile when this screen closes. */
+  setShowHere(value: boolean): void {
+    this.settings.here.show = value;
     this.notify();
   }
 

@@ -25,11 +25,17 @@ export function fixedOffsetName(seconds: number): string {
   return `UTC${seconds > 0 ? "+" : "\u2212"}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
 }
 
+// Every tile asks every second, for the few zone names of the board.
+const fixedNames = new Map<string, boolean>();
+
 /** Whether the zone name is a fixed-offset clock's, as fixedOffsetName writes it. */
 export function isFixedOffsetZone(zone: string | null): boolean {
-  return (
-    zone !== null &&
-    fixedOffsetSeconds(zone) !== null &&
-    fixedOffsetName(fixedOffsetSeconds(zone) as number) === zone
-  );
+  if (zone === null) return false;
+  let fixed = fixedNames.get(zone);
+  if (fixed === undefined) {
+    const seconds = fixedOffsetSeconds(zone);
+    fixed = seconds !== null && fixedOffsetName(seconds) === zone;
+    fixedNames.set(zone, fixed);
+  }
+  return fixed;
 }

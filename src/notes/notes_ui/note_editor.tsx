@@ -30,7 +30,7 @@ export function NoteEditorSheet({ state, clock }: { state: NoteEditorState | nul
     <Drawer
       anchor="bottom"
       open={state !== null}
-      onClose={() => state?.cancel()}
+      onClose={() => state?.dismiss()}
       slotProps={{
         paper: {
           "aria-labelledby": "hv-editor-title",

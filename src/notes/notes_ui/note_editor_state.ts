@@ -18,6 +18,13 @@ export interface _EditResult {
   delete: boolean;
 }
 
+/** The editor's fields as the user left them. */
+export interface EditorDraft {
+  text: string;
+  status: NoteStatus;
+  due: EpochMs | null;
+}
+
 /** A calendar day of the wall clock; `month` 0-11. */
 export interface DayPick {
   year: number;
@@ -99,6 +106,35 @@ export class NoteEditorState extends ScreenState {
   delete(): void {
     if (this.isNew) return;
     this.close({ text: "", status: this._status, due: null, delete: true });
+  }
+
+  /** What was typed when the editor was left by back or a tap beside it with something changed. */
+  discarded: EditorDraft | null = null;
+
+  /** Something differs from what the editor opened with. */
+  get changed(): boolean {
+    const note = this.note;
+    return (
+      this._text !== (note?.text ?? "") ||
+      this._status !== (note?.status ?? NoteStatus.planned) ||
+      this._due !== (note?.due ?? null)
+    );
+  }
+
+  /** Left by back or a tap beside the sheet: closes without a result, keeping what was typed
+   * for the drawer's Undo. */
+  dismiss(): void {
+    if (this.closed) return;
+    if (this.changed) this.discarded = { text: this._text, status: this._status, due: this._due };
+    this.close(null);
+  }
+
+  /** Takes up a draft that was discarded, so the editor shows it as it was left. */
+  restore(draft: EditorDraft): void {
+    this._text = draft.text;
+    this._status = draft.status;
+    this._due = draft.due;
+    this.notify();
   }
 
   cancel(): void {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Messenger } from "../../app/layers/messenger";
 import { FakeClock } from "../../platform/clock";
 import { memoryPrefs } from "../../platform/prefs";
 import { countingRandom } from "../../platform/random";
@@ -6,7 +7,7 @@ import { systemTimers } from "../../platform/timers";
 import { Note, NoteStatus, NoteStore, type NoteSyncEngine } from "../notes";
 import { type _EditResult, type DayPick, NoteEditorState, type TimePick } from "./note_editor_state";
 import { instantOfWall, noteDate, noteTime, wallOf } from "./note_time";
-import { PostItDrawerState } from "./post_it_drawer_state";
+import { DELETED_TEXT, DISCARDED_TEXT, PostItDrawerState } from "./post_it_drawer_state";
 
 // 20 Dec 2026, 12:00 UTC; the device is one hour east of UTC.
 const T0 = Date.UTC(2026, 11, 20, 12, 0, 0);
@@ -162,6 +163,7 @@ interface Harness {
   store: NoteStore;
   drawer: PostItDrawerState;
   syncs: string[];
+  messenger: Messenger;
 }
 
 async function drawerWith(
@@ -186,12 +188,13 @@ async function drawerWith(
     store.setSyncEngine(engine);
   }
   await store.load();
+  const messenger = new Messenger();
   const drawer = new PostItDrawerState(
     store,
-    { clock: new FakeClock(T0), timers: systemTimers },
+    { clock: new FakeClock(T0), timers: systemTimers, messenger },
     { open: opts.open ?? false, h24: true },
   );
-  return { store, drawer, syncs };
+  return { store, drawer, syncs, messenger };
 }
 
 async function saveNewNote(drawer: PostItDrawerState, text: string): Promise<void> {
@@ -267,6 +270,45 @@ describe("PostItDrawerState", () => {
     expect(store.notes).toEqual([]);
     expect(store._notes[0]?.deleted).toBe(true);
     expect(drawer.editor).toBeNull();
+  });
+
+  it("offers Undo after a deletion and after leaving a changed editor by back, not after a plain one", async () => {
+    const { drawer, store, messenger } = await drawerWith();
+    await saveNewNote(drawer, "Buy tea");
+    const n = store.notes[0] as Note;
+    n.due = T0 + 3_600_000;
+    await store.upsert(n);
+    const deletedAt = n.updated;
+    const deleting = drawer._edit(n);
+    drawer.editor?.delete();
+    await deleting;
+    expect(messenger.current?.text).toBe(DELETED_TEXT);
+    messenger.current?.action?.run();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.notes.map((x) => [x.text, x.due, x.dirty])).toEqual([["Buy tea", T0 + 3_600_000, true]]);
+    expect(n.updated).toBeGreaterThan(deletedAt);
+
+    messenger.hideCurrent();
+    let editing = drawer._edit(n);
+    drawer.editor?.dismiss();
+    await editing;
+    expect(messenger.current).toBeNull();
+
+    editing = drawer._edit(n);
+    drawer.editor?.setText("Buy green tea");
+    drawer.editor?.setStatus(NoteStatus.pending);
+    drawer.editor?.dismiss();
+    await editing;
+    expect([n.text, messenger.current?.text]).toEqual(["Buy tea", DISCARDED_TEXT]);
+    messenger.current?.action?.run();
+    expect([drawer.editor?._text, drawer.editor?._status, drawer.editor?.note]).toEqual([
+      "Buy green tea",
+      NoteStatus.pending,
+      n,
+    ]);
+    drawer.editor?._done();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(n.text).toBe("Buy green tea");
   });
 
   it("brings back, with the edit, a note that a sync deleted while its editor was open", async () => {

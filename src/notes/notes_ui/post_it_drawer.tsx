@@ -51,7 +51,12 @@ export function PostItDrawer({ open, h24, onClose, store, openSyncSheet }: PostI
     () =>
       new PostItDrawerState(
         store ?? processNotes(),
-        { clock: deps.clock, timers: deps.timers, openSyncSheet: openSyncSheet ?? syncSheet.open },
+        {
+          clock: deps.clock,
+          timers: deps.timers,
+          openSyncSheet: openSyncSheet ?? syncSheet.open,
+          messenger: deps.messenger,
+        },
         // The board mounts the drawer when it is first unrolled: it starts rolled up, and the
         // `open` it is given then unrolls it as every later time.
         { open: false, h24 },
@@ -70,8 +75,9 @@ export function PostItDrawer({ open, h24, onClose, store, openSyncSheet }: PostI
       );
   }, [open, editorReady]);
   useScreenState(state);
-  // Back closes the editor as a dismissal: nothing of the note changes.
-  useLayer(state.editor !== null, () => state.editor?.cancel());
+  // Back closes the editor as a dismissal: nothing of the note changes, and what was typed can
+  // be taken up again with Undo.
+  useLayer(state.editor !== null, () => state.editor?.dismiss());
   const roll = state._roll.status;
 
   return (

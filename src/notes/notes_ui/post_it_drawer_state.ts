@@ -1,15 +1,20 @@
 // The Post-it drawer's state: the roll, the status filter, the editor it shows and the delayed
 // sync that follows every change. The board owns whether the drawer is unrolled and passes it in.
+
+import type { Messenger } from "../../app/layers/messenger";
 import { ScreenState } from "../../app/screens/screen_state";
 import type { Clock } from "../../platform/clock";
 import type { TimerHandle, Timers } from "../../platform/timers";
-import { Note, type NoteStatus, NoteStatusText, type NoteStore } from "../notes";
-import { type _EditResult, NoteEditorState } from "./note_editor_state";
+import { type EpochMs, Note, type NoteStatus, NoteStatusText, type NoteStore } from "../notes";
+import { type _EditResult, type EditorDraft, NoteEditorState } from "./note_editor_state";
 
 export const ROLL_FORWARD_MS = 380;
 export const ROLL_BACKWARD_MS = 260;
 export const SYNC_AFTER_CHANGE_MS = 2000;
 export const KEPT_ASIDE_TEXT = "Some saved notes could not be read and were kept aside.";
+export const DELETED_TEXT = "Note deleted.";
+export const DISCARDED_TEXT = "Change discarded.";
+export const UNDO_LABEL = "Undo";
 
 export type RollStatus = "dismissed" | "forward" | "completed" | "reverse";
 
@@ -73,6 +78,8 @@ export interface PostItDrawerDeps {
   timers: Timers;
   /** Shows the sync sheet; resolves when it is closed. Absent until sync is available. */
   openSyncSheet?: (store: NoteStore) => Promise<void>;
+  /** Shows the brief messages that offer Undo; without it nothing offers one. */
+  messenger?: Messenger;
 }
 
 export class PostItDrawerState extends ScreenState {
@@ -96,7 +103,10 @@ export class PostItDrawerState extends ScreenState {
     this._roll = new RollAnimation(inputs.open, deps.clock, this.timers, () => this.notify());
     // Sync and other screens change the store's state too; the header follows it.
     this.unsubscribe = store.subscribe(() => this.notify());
-    if (inputs.open) void this._sync();
+    if (inputs.open) {
+      store.live?.setOpen(true);
+      void this._sync();
+    }
   }
 
   /** The board's inputs on every redraw; unrolling syncs, rolling up does not. */
@@ -109,8 +119,10 @@ export class PostItDrawerState extends ScreenState {
     }
     if (inputs.open && !wasOpen) {
       this._roll.forward();
+      this.store.live?.setOpen(true);
       void this._sync();
     } else if (!inputs.open && wasOpen) {
+      this.store.live?.setOpen(false);
       // Said once: the user has seen the line by now.
       this.store.keptAside = false;
       this._roll.reverse();
@@ -140,8 +152,9 @@ export class PostItDrawerState extends ScreenState {
     this.notify();
   }
 
-  /** Shows the editor for a new or existing note and applies its result. */
-  async _edit(note: Note | null): Promise<void> {
+  /** Shows the editor for a new or existing note and applies its result; `draft` opens it with
+   * what was typed before it was left. */
+  async _edit(note: Note | null, draft?: EditorDraft): Promise<void> {
     if (this.editor) return;
     let resolve: (result: _EditResult | null) => void = () => {};
     const closed = new Promise<_EditResult | null>((r) => {
@@ -153,16 +166,23 @@ export class PostItDrawerState extends ScreenState {
       { clock: this.deps.clock, timers: this.deps.timers },
       resolve,
     );
+    if (draft) editor.restore(draft);
     this.editor = editor;
     this.notify();
     const result = await closed;
     editor.dispose();
     this.editor = null;
     this.notify();
-    if (!result) return;
+    if (!result) {
+      const discarded = editor.discarded;
+      if (discarded) this.offerUndo(DISCARDED_TEXT, () => void this._edit(note, discarded));
+      return;
+    }
     if (result.delete) {
       if (!note) return;
+      const was = { text: note.text, status: note.status, due: note.due };
       await this.store.remove(note);
+      this.offerUndo(DELETED_TEXT, () => void this.undelete(note, was));
     } else {
       const target = note ?? Note.create(result.text, this.store);
       // A sync may have merged another device's deletion while the editor was open: the edit
@@ -174,6 +194,24 @@ export class PostItDrawerState extends ScreenState {
       await this.store.upsert(target);
     }
     this._changed();
+  }
+
+  /** Brings a deleted note back as it was, as a newer version that syncs back everywhere. */
+  private async undelete(note: Note, was: { text: string; status: NoteStatus; due: EpochMs | null }) {
+    note.deleted = false;
+    note.text = was.text;
+    note.status = was.status;
+    note.due = was.due;
+    await this.store.upsert(note);
+    this._changed();
+  }
+
+  /** The message with Undo at once, in place of any message shown. */
+  private offerUndo(text: string, undo: () => void): void {
+    const messenger = this.deps.messenger;
+    if (!messenger) return;
+    messenger.hideCurrent();
+    messenger.show(text, { label: UNDO_LABEL, run: undo });
   }
 
   async onDone(note: Note, done: boolean): Promise<void> {
@@ -217,6 +255,7 @@ export class PostItDrawerState extends ScreenState {
   }
 
   override dispose(): void {
+    this.store.live?.setOpen(false);
     this.syncTimer = null;
     this._roll.dispose();
     this.unsubscribe();

@@ -1,17 +1,22 @@
 // The sync sheet: a bottom sheet over the board where the user makes, enters or copies the sync
 // code, stops sync here or deletes the server copy. The drawer opens it through `useSyncSheet`.
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
+import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
 import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { type ReactElement, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactElement, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useDeps } from "../../app/deps";
 import { useLayer } from "../../app/layers/use_layer";
 import { useScreenState } from "../../app/screens/use_screen_state";
 import type { NoteStore } from "../notes";
-import { type _SyncSheetState, SyncSheetHost } from "./sync_sheet_state";
+import { CodeQr, CodeScanner, canScan } from "./code_qr";
+import { type _SyncSheetState, SHEET_TEXTS, SyncSheetHost } from "./sync_sheet_state";
 
 const GOLD = "#E2C27C";
 const PALE_GOLD = "#EED9A6";
@@ -77,11 +82,34 @@ function SyncSheetDrawer({ host }: { host: SyncSheetHost }) {
 
 export function SyncSheet({ state }: { state: _SyncSheetState }) {
   useScreenState(state);
+  // Back closes the question and the camera before the sheet itself.
+  useLayer(state.confirmingForget, () => state.cancelForget());
+  useLayer(state.scanning, () => state.stopScan());
   const shown = state.shownCode;
   const busy = state.working;
   const lastSynced = state.lastSynced;
+  // An action that swaps the block takes away the button that had the focus: the focus goes
+  // back into the sheet, so Escape and the keyboard still reach it.
+  const root = useRef<HTMLDivElement>(null);
+  const block = shown !== null ? "code" : state.entering ? "entering" : "start";
+  useEffect(() => {
+    void block;
+    const active = document.activeElement;
+    if (!active || active === document.body) root.current?.focus();
+  }, [block]);
   return (
-    <div data-testid="sync-sheet" style={{ padding: "20px 20px 24px", display: "grid", gap: 14 }}>
+    <div
+      ref={root}
+      tabIndex={-1}
+      data-testid="sync-sheet"
+      style={{
+        padding: "20px 20px 24px",
+        display: "grid",
+        gridTemplateColumns: "minmax(0, 1fr)",
+        gap: 14,
+        outline: "none",
+      }}
+    >
       <div id="hv-sync-title" style={{ fontSize: "1.25rem", fontWeight: 700 }}>
         Your notes on every device
       </div>
@@ -101,11 +129,21 @@ export function SyncSheet({ state }: { state: _SyncSheetState }) {
                 letterSpacing: "0.04em",
                 fontSize: "1rem",
                 userSelect: "text",
-                whiteSpace: "nowrap",
                 fontVariantNumeric: "tabular-nums",
+                minWidth: 0,
               }}
             >
-              {shown}
+              {/* On a narrow screen the code breaks only after a dash, never inside a group. */}
+              {shown.split("-").map((group, i, all) => (
+                <span key={group + String(i)} style={{ whiteSpace: "nowrap" }}>
+                  {group}
+                  {i < all.length - 1 && (
+                    <>
+                      -<wbr />
+                    </>
+                  )}
+                </span>
+              ))}
             </span>
             <Tooltip title="Copy">
               <IconButton aria-label="Copy" onClick={() => void state.copy()} sx={{ color: GOLD }}>
@@ -113,6 +151,7 @@ export function SyncSheet({ state }: { state: _SyncSheetState }) {
               </IconButton>
             </Tooltip>
           </div>
+          <CodeQr text={shown} />
           <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
             <Button variant="outlined" disabled={busy} onClick={() => void state.stop()}>
               Stop syncing here
@@ -121,7 +160,7 @@ export function SyncSheet({ state }: { state: _SyncSheetState }) {
               variant="outlined"
               color="error"
               disabled={busy}
-              onClick={() => void state.deleteServerCopy()}
+              onClick={() => state.askForget()}
               sx={{ color: "#FF8A80", borderColor: "rgba(255,138,128,0.6)" }}
             >
               Delete the server copy
@@ -169,11 +208,52 @@ export function SyncSheet({ state }: { state: _SyncSheetState }) {
               },
             }}
           />
-          <Button type="submit" variant="contained" disabled={busy}>
-            Link this device
-          </Button>
+          <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+            <Button type="submit" variant="contained" disabled={busy}>
+              Link this device
+            </Button>
+            {canScan() && !state.scanning && (
+              <Button
+                variant="outlined"
+                startIcon={<QrCodeScannerIcon />}
+                disabled={busy}
+                data-testid="sync-scan"
+                onClick={() => state.startScan()}
+              >
+                Scan a QR code
+              </Button>
+            )}
+          </div>
+          {state.scanning && (
+            <CodeScanner
+              onText={(text) => {
+                state.scanned(text);
+                return !state.scanning;
+              }}
+            />
+          )}
         </form>
       )}
+      <Dialog
+        open={state.confirmingForget}
+        onClose={() => state.cancelForget()}
+        aria-describedby="hv-forget-question"
+      >
+        <DialogContent id="hv-forget-question" sx={{ fontSize: "1rem", lineHeight: 1.5 }}>
+          {SHEET_TEXTS.confirmForget}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => state.cancelForget()}>Cancel</Button>
+          <Button
+            color="error"
+            data-testid="sync-forget-confirm"
+            onClick={() => void state.deleteServerCopy()}
+            sx={{ color: "#FF8A80" }}
+          >
+            Delete
+          </Button>
+        </DialogActions>
+      </Dialog>
       {state.message !== "" && (
         <div data-testid="sync-message" style={{ color: PALE_GOLD, fontSize: 14, lineHeight: 1.4 }}>
           {state.message}

@@ -82,6 +82,39 @@ describe("sync sheet", () => {
     expect(state.lastSynced).toBe("Last synced 15:07");
   });
 
+  it("says when a linked code finds no notes, and links a scanned code", async () => {
+    const { store, state } = await sheet();
+    // Its own notes go to the new space, and are all it finds there.
+    await store.upsert(Note.create("mine", store));
+    state.startEntering();
+    state.setCodeField("7K3M9-QX2ZT-V4HB8-NPWR7");
+    await state.link();
+    expect([state.message, state.code]).toEqual([SHEET_TEXTS.linkedEmpty, "7K3M9QX2ZTV4HB8NPWR7"]);
+
+    const other = await sheet();
+    other.state.startEntering();
+    other.state.startScan();
+    other.state.scanned("https://example.org/not-a-code");
+    expect(other.state.scanning).toBe(true);
+    other.state.scanned(showSyncCode("7K3M9QX2ZTV4HB8NPWR7"));
+    expect(other.state.scanning).toBe(false);
+    while (other.state.working) await new Promise((r) => setTimeout(r, 10));
+    expect([other.state.code, other.state.message]).toEqual(["7K3M9QX2ZTV4HB8NPWR7", SHEET_TEXTS.linked]);
+  });
+
+  it("asks before deleting the server copy, and deletes a copy made a moment ago", async () => {
+    const { state } = await sheet();
+    await state.make();
+    state.askForget();
+    expect(state.confirmingForget).toBe(true);
+    state.cancelForget();
+    expect([state.confirmingForget, state.code !== null]).toEqual([false, true]);
+    state.askForget();
+    // Nothing synced yet: the server never held the space, and that is a success.
+    await state.deleteServerCopy();
+    expect([state.confirmingForget, state.code, state.message]).toEqual([false, null, SHEET_TEXTS.forgotten]);
+  });
+
   it("keeps the code when linking or deleting cannot reach the server", async () => {
     let server = "http://127.0.0.1:9";
     const { store, state } = await sheet(() => server);

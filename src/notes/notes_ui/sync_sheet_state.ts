@@ -14,10 +14,14 @@ export const SHEET_TEXTS = {
   made: "Type this code into Horavista on your other devices (Post-it, cloud button).",
   notACode: "That is not a sync code. It looks like HVN- and 20 letters and digits.",
   linked: "Linked. Notes from your other devices are here now.",
+  linkedEmpty:
+    "Linked, but no notes are stored under this code yet. Check the code if you expected notes from another device.",
   copied: "Copied. Keep it private: anyone with this code can see these notes.",
   stopped: "Sync is off on this device. The notes stay here.",
   forgotten: "The server copy is deleted and sync is off here. Notes on your devices stay.",
   unreachable: "Could not reach the sync server. Try again when online.",
+  confirmForget:
+    "Delete the server copy? Every device linked with this code stops syncing. Notes stay on each device.",
   // Protected storage refused the code (a browser that keeps no site data, say): say so rather
   // than show a code that would be gone on the next start.
   notKept: "This device could not keep the sync code. Check that the browser may store site data.",
@@ -36,6 +40,10 @@ export class _SyncSheetState extends ScreenState {
   entering = false;
   /** An action is waiting for storage or the network; the buttons rest meanwhile. */
   working = false;
+  /** The question before the server copy is deleted is on screen. */
+  confirmingForget = false;
+  /** The camera looks for a code's QR code. */
+  scanning = false;
   private readonly unsubscribe: () => void;
 
   constructor(
@@ -96,7 +104,8 @@ export class _SyncSheetState extends ScreenState {
       const ok = await this.store.sync(this.store.identity());
       this.entering = false;
       // A sync refused because another one runs leaves `error` empty: then nothing is said.
-      return ok ? SHEET_TEXTS.linked : this.store.error;
+      if (!ok) return this.store.error;
+      return this.store.spaceWasEmpty ? SHEET_TEXTS.linkedEmpty : SHEET_TEXTS.linked;
     });
   }
 
@@ -120,7 +129,39 @@ export class _SyncSheetState extends ScreenState {
     });
   }
 
+  /** The code the camera read: linked at once when it is a sync code, else looked for again. */
+  scanned(text: string): void {
+    if (!this.scanning || normaliseSyncCode(text) === null) return;
+    this.scanning = false;
+    this._codeField = text;
+    void this.link();
+  }
+
+  startScan(): void {
+    this.scanning = true;
+    this.notify();
+  }
+
+  stopScan(): void {
+    if (!this.scanning) return;
+    this.scanning = false;
+    this.notify();
+  }
+
+  /** Asks first: the deletion stops sync on every device linked with the code. */
+  askForget(): void {
+    this.confirmingForget = true;
+    this.notify();
+  }
+
+  cancelForget(): void {
+    if (!this.confirmingForget) return;
+    this.confirmingForget = false;
+    this.notify();
+  }
+
   deleteServerCopy(): Promise<void> {
+    this.confirmingForget = false;
     return this.act(async () => {
       const identity = this.store.identity();
       if (!identity || !(await this.store.forget(identity))) return SHEET_TEXTS.unreachable;
