@@ -27,6 +27,7 @@ const app = await buildServer({
   trustProxy: settings.trustProxy,
   syncRateLimits: { perSpace: settings.syncLimitPerSpace, perAddress: settings.syncLimitPerAddress },
   pgPool: settings.pgPool,
+  maxConnections: settings.maxConnections,
   log: settings.log,
   push: settings.push,
 }).catch(stop);

@@ -3,6 +3,7 @@
 // later or a server that silently does something else.
 import { isIP } from "node:net";
 import { DEFAULT_CONNECT_ORIGINS } from "./app.ts";
+import { defaultMaxConnections, openFileLimit } from "./connections.ts";
 import { DEFAULT_PG_POOL } from "./sync/postgres_storage.ts";
 import { DEFAULT_RATE_LIMITS } from "./sync/rate_limit.ts";
 
@@ -38,6 +39,7 @@ export interface Settings {
   syncLimitPerSpace: number;
   syncLimitPerAddress: number;
   pgPool: number;
+  maxConnections: number;
   log: LogSetting;
   push: PushSetting;
 }
@@ -163,6 +165,17 @@ function log(env: Env): LogSetting {
   return { level, requests: false };
 }
 
+/** Below the open-file limit, or the process could run out of descriptors before it refuses anyone. */
+function maxConnections(env: Env, limit = openFileLimit()): number {
+  const n = whole(env, "MAX_CONNECTIONS", defaultMaxConnections(limit), 1, 1_000_000);
+  if (limit !== null && n > limit - 16) {
+    throw new StartupError(
+      `MAX_CONNECTIONS must stay below this process's open-file limit of ${limit} (the default is ${defaultMaxConnections(limit)}), not ${n}.`,
+    );
+  }
+  return n;
+}
+
 const VAPID_KEY = /^[A-Za-z0-9_-]{20,200}$/;
 
 function push(env: Env): PushSetting {
@@ -213,6 +226,7 @@ export function readSettings(env: Env): Settings {
       1_000_000_000,
     ),
     pgPool: whole(env, "PG_POOL", DEFAULT_PG_POOL, 1, 1000),
+    maxConnections: maxConnections(env),
     log: log(env),
     push: push(env),
   };
