@@ -29,7 +29,7 @@ describe.each(databases)("storage limits on %s", (_name, databaseUrl) => {
       dataDir,
       databaseUrl,
       // Short for the test, yet long enough for the tables to be made beside other tests.
-      statementMs: 2000,
+      statementMs: 6000,
       syncRateLimits: { perSpace: 10_000, perAddress: 100_000 },
     });
   });
