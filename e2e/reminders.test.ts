@@ -50,7 +50,7 @@ async function addAt(page: Page, hours: number, minutes: number, label: string) 
 const rows = (page: Page) => page.getByTestId("alarm-row").allTextContents();
 
 describe("alarms and reminders", () => {
-  it("rings an alarm set a minute ahead with the settings still open; snooze rings it again after a reload; Stop ends it", async () => {
+  it("rings an alarm set a minute ahead with the settings still open; snooze rings it again after a reload; back stops it", async () => {
     const { context, page, errors } = await open();
     await addAt(page, 12, 5, "Stand up");
     await page.clock.fastForward("04:00");
@@ -70,8 +70,10 @@ describe("alarms and reminders", () => {
     await page.getByRole("alertdialog", { name: "Stand up (snoozed)" }).waitFor();
     await page.addStyleTag({ content: "html { font-size: 200% }" });
     await screenshot(page, "reminders-card-snoozed-200");
-    await page.getByRole("button", { name: "Stop" }).click();
+    // Back stops it as Stop does, and the app stays open.
+    await page.goBack();
     await page.getByTestId("alarm-card").waitFor({ state: "detached" });
+    expect(await page.getByTestId("postit-button").count()).toBe(1);
     await page.clock.fastForward("11:00");
     expect(await page.getByTestId("alarm-card").count()).toBe(0);
     expect(errors).toEqual([]);

@@ -3,7 +3,9 @@
 // several rounds, so a shared, noisy machine slows both sides alike. Printed per scenario: the
 // medians and ranges of both and the ratio of the medians.
 //   - main-thread time per second while ticking: 10 plain tiles, 2 tiles, 10 dials over a scene;
-//   - navigation to the first tile's time text on screen, cold, and with the CPU slowed 4×;
+//   - navigation to the first tile's time text on screen, cold, and with the CPU slowed 4×; and the
+//     same once installed: the board served by its service worker, the reference page from the
+//     browser's cache (it has no worker), each on its second visit in one context;
 //   - the JS the board's first screen loads (raw, gzip and as sent) and the JS heap after GC.
 // Run with `npm run bench:board`; it builds into a fresh folder of its own (scripts/bench_serve.mjs)
 // and never touches dist/. HV_BENCH_ROUNDS (5), HV_BENCH_SECONDS (10 per traced sample),
@@ -68,13 +70,13 @@ function firstTextProbe(selector) {
   seen.observe(document, { subtree: true, childList: true, characterData: true });
 }
 
-async function newContext(browser) {
+async function newContext(browser, serviceWorkers = "block") {
   return browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 1,
     locale: "en-US",
     timezoneId: "UTC",
-    serviceWorkers: "block",
+    serviceWorkers,
   });
 }
 
@@ -272,6 +274,35 @@ async function startup(browser, port, kind, slow, withScripts) {
   return { ms, js };
 }
 
+/** A start once installed: a first visit in a fresh context installs the board's service worker
+ * (the reference page has none, and is kept in the browser's cache), then a second navigation in
+ * the same context, the CPU slowed `slow` times, is measured. */
+async function installedStart(browser, port, kind, slow) {
+  const board = kind === BOARD;
+  const context = await newContext(browser, board ? "allow" : "block");
+  const target = await kind.open(context, port, {});
+  await context.addInitScript(firstTextProbe, kind.selector);
+  const page = await context.newPage();
+  await page.goto(target.url);
+  await kind.ready(page, target);
+  if (board) {
+    // Installed: the worker is active and has kept every file of the build.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  }
+  await page.waitForTimeout(500);
+  if (slow > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: slow });
+  }
+  await page.goto(target.url);
+  await page.waitForFunction(() => window.__firstText !== null, null, { timeout: 30_000 });
+  const ms = await page.evaluate(() => window.__firstText);
+  if (board && !(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+    throw new Error("the installed board was not served by its service worker");
+  await context.close();
+  return ms;
+}
+
 /** Canvas drawing calls per second on a page, counted for three seconds outside any measure. */
 async function drawingCalls(page) {
   return page.evaluate(async () => {
@@ -395,6 +426,8 @@ async function main() {
           if (cold.js) js = cold.js;
           add(who, "start", cold.ms);
           add(who, "start4", (await startup(browser, port, kind, 4, false)).ms);
+          add(who, "installed", await installedStart(browser, port, kind, 1));
+          add(who, "installed4", await installedStart(browser, port, kind, 4));
         }
       }
     }
@@ -421,6 +454,9 @@ async function main() {
       header("start-up: navigation to the first tile's time text on screen, cold");
       row("  CPU as it is", b.start, r.start, "ms", 0);
       row("  CPU slowed 4×", b.start4, r.start4, "ms", 0);
+      header("start-up: the same once installed (board: its service worker; reference: the cache)");
+      row("  CPU as it is", b.installed, r.installed, "ms", 0);
+      row("  CPU slowed 4×", b.installed4, r.installed4, "ms", 0);
     }
     if (ONLY.has("plain")) {
       header("JS heap after GC, idle with 10 tiles");

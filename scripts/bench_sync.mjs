@@ -1,5 +1,6 @@
 // npm run bench:sync [-- COUNT ...] [--rounds N] [--seconds S] [--clients N] [--processes N]
-//                    [--against GIT-REF]
+//                    [--against GIT-REF] [--server-against GIT-REF] [--servers 1,3] [--per-space N]
+//                    [--throughput-only]
 // Note sync on loopback, with the server in a process of its own and the clients in others:
 // 1. the first sync of COUNT notes from a fresh device (seal and send them all), and a fresh
 //    second device reading them (every page, open and merge); 1,000 and 10,000 notes by default;
@@ -9,6 +10,10 @@
 // alone). `--against` adds the app's client as it was at that commit, so before and after run
 // side by side. The clients take turns within each round and the order turns from round to
 // round; medians and ranges are over the rounds, ratios are taken per round.
+// 3. On PostgreSQL, the server's throughput: the trivial client's devices syncing at once against
+//    1 and 3 server processes on one database (`--servers`), each device in a space of its own and
+//    `--per-space` devices sharing each space, spread over the processes. `--server-against` runs
+//    the server as it was at that commit beside this one, in the same rounds.
 // SQLite always; PostgreSQL too when DATABASE_URL or TEST_DATABASE_URL names a reachable one.
 import { execFileSync, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -27,8 +32,14 @@ const { values: opts, positionals } = parseArgs({
     clients: { type: "string", default: "50" },
     processes: { type: "string", default: "10" },
     against: { type: "string" },
+    "server-against": { type: "string" },
+    servers: { type: "string", default: "1,3" },
+    "per-space": { type: "string", default: "5" },
+    "throughput-only": { type: "boolean", default: false },
   },
 });
+const SERVER_COUNTS = opts.servers.split(",").map(Number);
+const PER_SPACE = Number(opts["per-space"]);
 const COUNTS = positionals.length ? positionals.map(Number) : [1000, 10000];
 const ROUNDS = Number(opts.rounds);
 const SECONDS = Number(opts.seconds);
@@ -96,8 +107,8 @@ function child(script, args = []) {
   };
 }
 
-async function startServer(databaseUrl) {
-  const server = child("bench_sync_server.mjs", databaseUrl ? [databaseUrl] : []);
+async function startServer(databaseUrl, root = repo) {
+  const server = child("bench_sync_server.mjs", [databaseUrl ?? "", root]);
   const { port } = await server.ready;
   return {
     base: `http://127.0.0.1:${port}`,
@@ -330,6 +341,126 @@ async function bench(name, databaseUrl, workers) {
   }
 }
 
+// ---- the server's throughput ----
+
+/** The server trees measured; the first is this checkout. */
+const servers = [{ label: "this server", root: repo }];
+let serverAgainstDir = null;
+if (opts["server-against"]) {
+  const ref = opts["server-against"];
+  // Inside node_modules, so that the older tree's imports find this checkout's packages.
+  serverAgainstDir = mkdtempSync(join(repo, "node_modules", ".hv-bench-server-"));
+  const tar = execFileSync("git", ["-C", repo, "archive", "--format=tar", ref, "server", "src"], {
+    maxBuffer: 1 << 30,
+  });
+  execFileSync("tar", ["-x", "-C", serverAgainstDir], { input: tar });
+  const commit = execFileSync("git", ["-C", repo, "rev-parse", "--short", ref]).toString().trim();
+  servers.push({ label: `server at ${ref} (${commit})`, root: serverAgainstDir });
+}
+
+async function throughputRound(workers, bases, perSpace, r, windows) {
+  const shares = workers.map((_, i) => Math.floor(CLIENTS / workers.length) + (i < CLIENTS % workers.length));
+  const offsets = shares.map((_, i) => shares.slice(0, i).reduce((a, b) => a + b, 0));
+  const each = (job) => Promise.all(workers.map((w, i) => w.run(job(i))));
+  const key = `t${r}`;
+  await each((i) => ({
+    op: "fleet",
+    key,
+    client: "trivial",
+    base: bases[0],
+    bases,
+    offset: offsets[i],
+    perSpace,
+    clients: shares[i],
+  }));
+  let requests = 0;
+  let seconds = 0;
+  let failures = 0;
+  const latencies = [];
+  for (let w = 0; w < windows; w++) {
+    const startAt = Date.now() + 100;
+    const runs = await each(() => ({ op: "window", key, startAt, untilAt: startAt + WINDOW_S * 1000 }));
+    seconds += (Math.max(...runs.map((x) => x.endAt)) - startAt) / 1000;
+    for (const x of runs) {
+      requests += x.requests;
+      failures += x.failures;
+      for (const l of x.latencies) latencies.push(l);
+    }
+  }
+  await each(() => ({ op: "finish", key }));
+  latencies.sort((a, b) => a - b);
+  return { rps: requests / seconds, p99: latencies[Math.floor(0.99 * latencies.length)] ?? NaN, failures };
+}
+
+async function throughput(databaseUrl, workers) {
+  const rows = [["", ...servers.map((s) => s.label), ...(servers.length > 1 ? ["this ÷ before"] : [])]];
+  let failed = 0;
+  for (const count of SERVER_COUNTS) {
+    // Every tree's processes run for the whole configuration; only one tree is under load at a time.
+    const running = [];
+    for (const tree of servers) {
+      running.push(
+        await Promise.all(Array.from({ length: count }, () => startServer(databaseUrl, tree.root))),
+      );
+    }
+    try {
+      for (const perSpace of [1, PER_SPACE]) {
+        const results = [];
+        for (let r = 0; r < ROUNDS; r++) {
+          const round = [];
+          for (const t of servers.map((_, i) => (i + r) % servers.length)) {
+            round[t] = await throughputRound(
+              workers,
+              running[t].map((s) => s.base),
+              perSpace,
+              `${count}:${perSpace}:${r}:${t}`,
+              Math.max(1, Math.round(SECONDS / WINDOW_S)),
+            );
+          }
+          results.push(round);
+        }
+        failed += results.flat().reduce((sum, x) => sum + x.failures, 0);
+        const what = `${count} process${count > 1 ? "es" : ""}, ${perSpace === 1 ? "own spaces" : `${perSpace} devices a space`}`;
+        const cells = (pick, fmt, unit) =>
+          servers.map((_, t) =>
+            summary(
+              results.map((x) => pick(x[t])),
+              fmt,
+              unit,
+            ),
+          );
+        const ratio =
+          servers.length > 1
+            ? [
+                summary(
+                  results.map((x) => x[0].rps / x[1].rps),
+                  fmtRatio,
+                  "×",
+                ),
+              ]
+            : [];
+        rows.push([
+          `requests/s, ${what}`,
+          ...cells(
+            (x) => x.rps,
+            (x) => x.toFixed(0),
+            "",
+          ),
+          ...ratio,
+        ]);
+        rows.push(["  latency p99", ...cells((x) => x.p99, fmtMs, " ms"), ...ratio.map(() => "")]);
+        process.stderr.write(`  throughput: ${what} done\n`);
+      }
+    } finally {
+      for (const list of running) await Promise.all(list.map((s) => s.close()));
+    }
+  }
+  console.log(
+    `\nPostgreSQL server throughput, ${CLIENTS} trivial clients: median [min–max] of ${ROUNDS} rounds; ${failed} failed requests`,
+  );
+  console.log(table(rows));
+}
+
 const workers = Array.from({ length: PROCESSES }, () => child("bench_sync_client.mjs"));
 try {
   await Promise.all(workers.map((w) => w.ready));
@@ -338,11 +469,15 @@ try {
       `${SECONDS} s of load per client and round in ${WINDOW_S} s turns; ` +
       "times are the app's whole sync as the user waits for it",
   );
-  await bench("SQLite", undefined, workers);
   const pg = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
-  if (pg) await bench("PostgreSQL", pg, workers);
+  if (!opts["throughput-only"]) {
+    await bench("SQLite", undefined, workers);
+    if (pg) await bench("PostgreSQL", pg, workers);
+  }
+  if (pg) await throughput(pg, workers);
   else console.log("\nPostgreSQL: skipped (set DATABASE_URL or TEST_DATABASE_URL)");
 } finally {
   for (const w of workers) w.proc.send({ op: "exit" });
   if (againstDir) rmSync(againstDir, { recursive: true, force: true });
+  if (serverAgainstDir) rmSync(serverAgainstDir, { recursive: true, force: true });
 }

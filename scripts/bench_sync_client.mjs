@@ -165,19 +165,35 @@ async function appRead(root, base, code, notes) {
  * step, which is one request. */
 const fleets = new Map();
 
-async function trivialFleet(base, clients) {
+/** `perSpace` devices share each space (1: every device has its own); device i talks to the
+ * server process bases[i % bases.length]. */
+async function trivialFleet(base, clients, perSpace = 1, bases = [base], offset = 0) {
   const sealed = sealedLike(0);
+  const spaces = [];
   return {
-    states: Array.from({ length: clients }, (_, i) => ({ who: who(), since: 0, u: 1, i })),
+    states: Array.from({ length: clients }, (_, i) => {
+      const k = Math.floor(i / perSpace);
+      spaces[k] ??= who();
+      return {
+        who: spaces[k],
+        since: 0,
+        u: 1,
+        i,
+        base: bases[(i + offset) % bases.length],
+        id: randomBytes(8).toString("hex"),
+      };
+    }),
     async step(c) {
-      const answer = await post(base, SYNC_PATH, {
+      const answer = await post(c.base, SYNC_PATH, {
         who: c.who,
         since: c.since,
-        changes: [{ id: `n${c.i}`, u: c.u++, b: sealed }],
+        changes: [{ id: c.id, u: c.u++, b: sealed }],
       });
+      // A shared space's other devices' changes come in pages: read on from the cursor next time.
       c.since = answer.cursor;
     },
-    finish: (c) => post(base, FORGET_PATH, { who: c.who }),
+    // A shared space is gone after its first device's forget; an older server refuses the rest.
+    finish: (c) => post(c.base, FORGET_PATH, { who: c.who }).catch(() => {}),
   };
 }
 
@@ -246,7 +262,9 @@ async function job(msg) {
   if (msg.op === "fleet") {
     fleets.set(
       msg.key,
-      client === "trivial" ? await trivialFleet(base, msg.clients) : await appFleet(root, base, msg.clients),
+      client === "trivial"
+        ? await trivialFleet(base, msg.clients, msg.perSpace, msg.bases, msg.offset)
+        : await appFleet(root, base, msg.clients),
     );
     return null;
   }

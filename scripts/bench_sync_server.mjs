@@ -3,9 +3,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { buildServer } from "../server/app.ts";
+import { pathToFileURL } from "node:url";
 
 const databaseUrl = process.argv[2] || undefined;
+// The server's source tree: this checkout, or an older commit's copy beside it (--server-against).
+const root = process.argv[3] || join(import.meta.dirname, "..");
+const { buildServer } = await import(pathToFileURL(join(root, "server/app.ts")).href);
 const dataDir = mkdtempSync(join(tmpdir(), "hv-bench-sync-"));
 const app = await buildServer({
   distDir: join(dataDir, "none"),

@@ -94,7 +94,7 @@ describe.each(databases)("health on %s", (kind, databaseUrl) => {
   });
 
   it.runIf(databaseUrl)(
-    "answers 503 while the database is gone, logs why without secrets, and recovers",
+    "answers 503 while the database is gone, logs the outage once without secrets, and recovers",
     async () => {
       await relay?.close();
       expect(await health()).toEqual({
@@ -110,11 +110,12 @@ describe.each(databases)("health on %s", (kind, databaseUrl) => {
         headers: { "content-type": "application/json" },
         payload: JSON.stringify({ who, since: 0, changes: [{ id: "secret-id", u: 1, b: note }] }),
       });
-      expect(sync.statusCode).toBe(500);
+      expect(sync.statusCode).toBe(503);
+      expect(sync.json()).toEqual({ error: "The sync server cannot reach its database. Try again later." });
+      // One line for the outage, not one per request that met it.
       const errors = log.lines.filter((l) => l.level === 50);
       expect(errors.map((l) => l.msg)).toEqual([
-        "health check: the database does not answer",
-        "/horavista/v1/sync failed",
+        "The database is not reachable: requests answer 503 until it answers again.",
       ]);
       // The pool's open connection is cut first, then new ones are refused.
       for (const l of errors)

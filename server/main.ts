@@ -27,6 +27,7 @@ const app = await buildServer({
   trustProxy: settings.trustProxy,
   syncRateLimits: { perSpace: settings.syncLimitPerSpace, perAddress: settings.syncLimitPerAddress },
   pgPool: settings.pgPool,
+  maxConnections: settings.maxConnections,
   // Piped into a file or a collector, the output stays JSON lines only.
   log: { ...settings.log, plainStart: process.stdout.isTTY === true && settings.log.level !== "silent" },
   push: settings.push,

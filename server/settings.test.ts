@@ -1,5 +1,6 @@
 // The forms each setting accepts; the refusals are shown by the server process itself (startup.test.ts).
 import { describe, expect, it } from "vitest";
+import { defaultMaxConnections, openFileLimit } from "./connections.ts";
 import { readSettings } from "./settings.ts";
 import { isWebOrigin } from "./web_origin.ts";
 
@@ -18,9 +19,21 @@ describe("server settings", () => {
       syncLimitPerSpace: 120,
       syncLimitPerAddress: 600,
       pgPool: 10,
+      maxConnections: defaultMaxConnections(),
       log: { level: "info", requests: false },
       push: { tickMs: 5000 },
     });
+  });
+
+  it("keeps MAX_CONNECTIONS below the open-file limit, less what the process needs besides", () => {
+    expect(defaultMaxConnections(1024)).toBe(896);
+    expect(readSettings({ MAX_CONNECTIONS: "500" }).maxConnections).toBe(500);
+    const limit = openFileLimit();
+    if (limit !== null) {
+      expect(() => readSettings({ MAX_CONNECTIONS: String(limit) })).toThrow(
+        `MAX_CONNECTIONS must stay below this process's open-file limit of ${limit}`,
+      );
+    }
   });
 
   it("reads the push settings, and refuses half a key pair or a subject that is no address", () => {

@@ -2,6 +2,7 @@
 // mistyped value stops the server with one line naming the setting, instead of a stack trace
 // later or a server that silently does something else.
 import { isIP } from "node:net";
+import { defaultMaxConnections, openFileLimit } from "./connections.ts";
 import { DEFAULT_CONNECT_ORIGINS } from "./csp.ts";
 import { StartupError } from "./startup_error.ts";
 import { DEFAULT_PG_POOL } from "./sync/postgres_storage.ts";
@@ -32,6 +33,7 @@ export interface Settings {
   syncLimitPerSpace: number;
   syncLimitPerAddress: number;
   pgPool: number;
+  maxConnections: number;
   log: LogSetting;
   push: PushSetting;
 }
@@ -140,6 +142,17 @@ function log(env: Env): LogSetting {
   return { level, requests: false };
 }
 
+/** Below the open-file limit, or the process could run out of descriptors before it refuses anyone. */
+function maxConnections(env: Env, limit = openFileLimit()): number {
+  const n = whole(env, "MAX_CONNECTIONS", defaultMaxConnections(limit), 1, 1_000_000);
+  if (limit !== null && n > limit - 16) {
+    throw new StartupError(
+      `MAX_CONNECTIONS must stay below this process's open-file limit of ${limit} (the default is ${defaultMaxConnections(limit)}), not ${n}.`,
+    );
+  }
+  return n;
+}
+
 const VAPID_KEY = /^[A-Za-z0-9_-]{20,200}$/;
 
 function push(env: Env): PushSetting {
@@ -190,6 +203,7 @@ export function readSettings(env: Env): Settings {
       1_000_000_000,
     ),
     pgPool: whole(env, "PG_POOL", DEFAULT_PG_POOL, 1, 1000),
+    maxConnections: maxConnections(env),
     log: log(env),
     push: push(env),
   };

@@ -1,6 +1,6 @@
 // Composition root: the one place that picks the web implementations of the device's doors.
 import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
+import { createRoot, hydrateRoot } from "react-dom/client";
 import type { AppDeps } from "./app/deps";
 import { HoravistaApp } from "./app/horavista_app";
 import { LayerStack } from "./app/layers/layer_stack";
@@ -22,6 +22,7 @@ import { webPrefs } from "./platform/prefs";
 import { cryptoRandom } from "./platform/random";
 import { systemTimers } from "./platform/timers";
 import { WebSecureStorage } from "./platform/web_secure_storage";
+import { Settings } from "./settings/settings";
 
 const prefs = webPrefs();
 const deps: AppDeps = {
@@ -53,10 +54,31 @@ registerServiceWorker((apply) => deps.messenger.show(NEW_VERSION_TEXT, { label: 
 reloadOnReplacedBuild();
 
 const root = document.getElementById("root");
-// The first render is synchronous, effects included: the board has begun to read its settings
-// and listens for them before the module's task ends, so its clocks are drawn in the first frame
-// after the settings arrive, with no frame of the loading indicator before them.
-if (root) {
+let firstPaint = window.__hvFirstPaint;
+if (root && firstPaint && root.firstElementChild) {
+  // The page's first paint drew the board from the stored settings: the app reads the same
+  // settings and adopts the drawn elements as they stand, so the clocks on screen are never
+  // drawn again, moved or blanked. The first paint's beat stops once the tiles keep their own.
+  void Settings.load(prefs).then(
+    (settings) => {
+      const adopted = () => {
+        firstPaint?.stop();
+        // Nothing of the first paint is needed any more: its own copies of the board's code go.
+        firstPaint = undefined;
+        window.__hvFirstPaint = undefined;
+      };
+      const adopting: AppDeps = { ...deps, firstPaint: { settings, adopted } };
+      hydrateRoot(root, <HoravistaApp deps={adopting} />);
+    },
+    () => {
+      firstPaint?.stop();
+      createRoot(root).render(<HoravistaApp deps={deps} />);
+    },
+  );
+} else if (root) {
+  // The first render is synchronous, effects included: the board has begun to read its settings
+  // and listens for them before the module's task ends, so its clocks are drawn in the first
+  // frame after the settings arrive, with no frame of the loading indicator before them.
   const app = createRoot(root);
   flushSync(() => app.render(<HoravistaApp deps={deps} />));
 }

@@ -8,6 +8,7 @@ declare module "better-sqlite3" {
     run(...params: P): RunResult;
     get(...params: P): R | undefined;
     all(...params: P): R[];
+    iterate(...params: P): IterableIterator<R>;
   }
   interface Transaction<F extends (...args: never[]) => unknown> {
     (...args: Parameters<F>): ReturnType<F>;

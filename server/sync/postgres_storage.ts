@@ -9,11 +9,15 @@ import {
   acceptChanges,
   authHash,
   authMatches,
+  CHANGE_BYTES,
   effectiveSince,
   type ForgetResult,
+  PAGE_BYTES,
   PAGE_SIZE,
   pageOf,
   type StoredChange,
+  type SyncCall,
+  type SyncPage,
   type SyncStorage,
 } from "./storage.ts";
 
@@ -34,7 +38,12 @@ interface SpaceRow {
  * a reading sync takes no lock. A forget that deletes the row meanwhile leaves nothing to lock,
  * and the space is then bound afresh, as if the sync had come after the forget.
  */
-async function bindSpace(tx: postgres.TransactionSql, space: string, auth: string, write: boolean) {
+async function bindSpace(
+  tx: postgres.TransactionSql | postgres.ReservedSql,
+  space: string,
+  auth: string,
+  write: boolean,
+) {
   for (let attempt = 0; attempt < 5; attempt++) {
     const [row] = write
       ? await tx<SpaceRow[]>`SELECT auth_hash, seq FROM sync_spaces WHERE space = ${space} FOR UPDATE`
@@ -49,9 +58,61 @@ async function bindSpace(tx: postgres.TransactionSql, space: string, auth: strin
   throw new Error("the space was deleted and bound again by others on every attempt");
 }
 
+interface SnapshotRow {
+  auth_hash: Buffer;
+  seq: string;
+  stored: { id: string; u: number; del: boolean; b: string }[] | null;
+  page: { id: string; u: number; del: boolean; b: string; seq: number }[] | null;
+}
+
+interface PagedRow {
+  auth_hash: Buffer;
+  space_seq: string;
+  id: string;
+  u: string;
+  del: boolean;
+  b: string;
+  seq: string;
+}
+
+const noteOf = (r: PagedRow) => ({ id: r.id, u: Number(r.u), d: r.del, b: r.b, seq: Number(r.seq) });
+
+/** The rows of one page after `since` and the one beyond it: those that begin within the byte budget. */
+function pageQuery(
+  sql: postgres.Sql | postgres.TransactionSql | postgres.ReservedSql,
+  space: string,
+  since: string | postgres.PendingQuery<postgres.Row[]>,
+) {
+  return sql`
+    SELECT id, u, del, b, seq FROM (
+      SELECT id, u, del, b, seq, row_number() OVER w AS n,
+        sum(octet_length(b) + ${CHANGE_BYTES}) OVER w - (octet_length(b) + ${CHANGE_BYTES}) AS before
+      FROM sync_notes WHERE space = ${space} AND seq > ${since}
+      WINDOW w AS (ORDER BY seq ROWS UNBOUNDED PRECEDING)
+      ORDER BY seq LIMIT ${PAGE_SIZE + 1}
+    ) page WHERE before <= ${PAGE_BYTES} OR n <= 2 ORDER BY seq`;
+}
+
+/** How long a space whose syncs met goes the locking way. */
+const CONTENDED_MS = 1000;
+
 export interface PostgresOptions {
   /** Connections this process keeps to the database at most. */
   pool?: number;
+  /** The longest one statement may run on the database server before it is cancelled. */
+  statementMs?: number;
+}
+
+export const DEFAULT_STATEMENT_MS = 10_000;
+
+/**
+ * The pool's wait before it tries to connect again after failed attempts, in seconds. Its own
+ * grows to 20 s, and meanwhile every query fails at once with the last, stale error; a database
+ * back after a restart is then unused for that long. A quarter second costs a few refused
+ * connects a second while it is away.
+ */
+export function reconnectWait(attempt: number): number {
+  return Math.min(0.25, 0.02 * 2 ** attempt);
 }
 
 export const DEFAULT_PG_POOL = 10;
@@ -63,6 +124,7 @@ export function databaseName(url: string): string {
 }
 
 export class NoAnswerError extends Error {
+  readonly code = "NO_ANSWER";
   constructor(readonly ms: number) {
     super(`no answer within ${ms / 1000} s`);
     this.name = "NoAnswerError";
@@ -101,14 +163,22 @@ async function createTables(sql: postgres.Sql): Promise<void> {
         PRIMARY KEY (space, id)
       )`;
     await tx`CREATE UNIQUE INDEX IF NOT EXISTS sync_notes_by_seq ON sync_notes (space, seq)`;
+    await tx`CREATE TABLE IF NOT EXISTS sync_probe (n int PRIMARY KEY, at timestamptz NOT NULL)`;
   });
 }
 
 export async function openPostgresStorage(url: string, opts: PostgresOptions = {}): Promise<SyncStorage> {
   const where = databaseName(url);
+  const statementMs = opts.statementMs ?? DEFAULT_STATEMENT_MS;
   const sql = postgres(url, {
     max: opts.pool ?? DEFAULT_PG_POOL,
     connect_timeout: START_TIME_LIMIT_MS / 1000,
+    backoff: reconnectWait,
+    connection: {
+      statement_timeout: statementMs,
+      // A transaction left open by a lost client holds its space's lock no longer than this.
+      idle_in_transaction_session_timeout: statementMs,
+    },
     onnotice: () => {},
   });
   try {
@@ -122,6 +192,31 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
   }
 
   const listeners = new Set<(space: string) => void>();
+  // Announcements go out in batches, one statement (one transaction) for all the spaces changed
+  // meanwhile: each notifying transaction of every process on the database takes the database's
+  // one notification lock in turn. Not waited for: a lost one only lets the waiters' time run out.
+  const pending = new Set<string>();
+  let flushing = false;
+  const flush = async () => {
+    flushing = true;
+    try {
+      while (pending.size > 0) {
+        await new Promise((r) => setTimeout(r, 1));
+        const spaces = [...pending];
+        pending.clear();
+        await sql`
+          SELECT set_config('synchronous_commit', 'off', true), pg_notify(${CHANGES_CHANNEL}, s)
+          FROM unnest(${spaces}::text[]) s`.catch(() => {});
+      }
+    } finally {
+      flushing = false;
+    }
+  };
+  const announce = (space: string) => {
+    pending.add(space);
+    if (!flushing) void flush();
+  };
+
   // One connection of its own listens for the whole process; the driver opens it again after a
   // lost connection. Should listening fail, waits still end when their time runs out.
   const listening = sql
@@ -130,61 +225,172 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
     })
     .catch(() => null);
 
+  /**
+   * A sync of a bound space without a transaction or a held lock: one statement reads the space,
+   * the stored versions of the notes it brings and the page after its cursor, all as of one
+   * moment; a second, only when it stores changes, advances the space's cursor from the one read
+   * and writes the notes, or does nothing when another sync advanced it meanwhile ("again": what
+   * was read is out of date). The space's row is locked only while that statement runs. "locked":
+   * a case for the locking path (a space not bound yet, a cursor from a space deleted since).
+   */
+  /** When a space's optimistic sync last found its cursor moved by another. */
+  const contendedAt = new Map<string, number>();
+
+  async function optimisticSync(call: SyncCall): Promise<SyncPage | null | "again" | "locked"> {
+    const ids = [...new Set(call.changes.map((c) => c.id))];
+    const since = String(call.since);
+    const [head] = await sql<SnapshotRow[]>`
+      SELECT s.auth_hash, s.seq,
+        (SELECT json_agg(json_build_object('id', n.id, 'u', n.u, 'del', n.del, 'b', n.b))
+          FROM sync_notes n WHERE n.space = s.space AND n.id = ANY(${ids}::text[])) AS stored,
+        (SELECT json_agg(json_build_object('id', p.id, 'u', p.u, 'del', p.del, 'b', p.b, 'seq', p.seq) ORDER BY p.seq)
+          FROM (${pageQuery(sql, call.space, sql`CASE WHEN ${since}::bigint > s.seq THEN 0 ELSE ${since}::bigint END`)}) p) AS page
+      FROM sync_spaces s WHERE s.space = ${call.space}`;
+    if (!head) return "locked";
+    if (!authMatches(head.auth_hash, call.auth)) return null;
+    const read = Number(head.seq);
+    const stored = new Map<string, StoredChange>();
+    for (const r of head.stored ?? []) stored.set(r.id, { id: r.id, u: Number(r.u), d: r.del, b: r.b });
+    const { accepted, seq, conflicts } = acceptChanges(stored, call.changes, read);
+    const after = effectiveSince(call.since, seq);
+    if (effectiveSince(call.since, read) !== after) return "locked";
+    const before = (head.page ?? []).map((r) => ({
+      id: r.id,
+      u: Number(r.u),
+      d: r.del,
+      b: r.b,
+      seq: Number(r.seq),
+    }));
+    const written = { conflicts, stored: accepted.length };
+    if (accepted.length === 0) return pageOf(before, after, written);
+    const [moved] = await sql<{ moved: number }[]>`
+      WITH advanced AS (
+        UPDATE sync_spaces SET seq = ${String(seq)}
+        WHERE space = ${call.space} AND seq = ${String(read)} RETURNING 1
+      ), notes AS (
+        INSERT INTO sync_notes (space, id, u, del, b, seq)
+        SELECT ${call.space}, * FROM unnest(
+          ${accepted.map((c) => c.id)}::text[],
+          ${accepted.map((c) => String(c.u))}::bigint[],
+          ${accepted.map((c) => c.d)}::boolean[],
+          ${accepted.map((c) => c.b)}::text[],
+          ${accepted.map((c) => String(c.seq))}::bigint[])
+        WHERE EXISTS (SELECT 1 FROM advanced)
+        ON CONFLICT (space, id) DO UPDATE
+          SET u = excluded.u, del = excluded.del, b = excluded.b, seq = excluded.seq
+      )
+      SELECT count(*)::int AS moved FROM advanced`;
+    if (moved?.moved !== 1) return "again";
+    // The page: the rows read before (all there was up to the cursor read, as that cursor was
+    // still the space's), less those this sync replaced, then this sync's own.
+    const replaced = new Set(accepted.map((c) => c.id));
+    const kept = before.filter((r) => !replaced.has(r.id));
+    // Rows were left beyond those read: the page ends within them, and more follows.
+    if (pageOf(before, after).more) return { ...pageOf(kept, after, written), more: true };
+    return pageOf([...kept, ...accepted], after, written);
+  }
+
+  /**
+   * A writing sync in two round trips on one connection: BEGIN with the space's lock and the
+   * stored versions of its notes, then the writes, the page and COMMIT. The space's lock is
+   * held from the first to the end of the second, while its cursor is advanced, and no longer.
+   */
+  async function writeSync(call: SyncCall): Promise<SyncPage | null> {
+    const tx = await sql.reserve();
+    try {
+      const ids = [...new Set(call.changes.map((c) => c.id))];
+      // A query goes out when it is awaited: Promise.all takes them in the order of its list.
+      const [, locked, noteRows] = await Promise.all([
+        tx`BEGIN`,
+        call.changes.length > 0
+          ? tx<SpaceRow[]>`SELECT auth_hash, seq FROM sync_spaces WHERE space = ${call.space} FOR UPDATE`
+          : tx<SpaceRow[]>`SELECT auth_hash, seq FROM sync_spaces WHERE space = ${call.space}`,
+        tx<{ id: string; u: string; del: boolean; b: string }[]>`
+          SELECT id, u, del, b FROM sync_notes WHERE space = ${call.space} AND id = ANY(${ids}::text[])`,
+      ]);
+      // A space not bound yet has no notes: bound here, it is this transaction's own.
+      const space = locked[0] ?? (await bindSpace(tx, call.space, call.auth, call.changes.length > 0));
+      if (!authMatches(space.auth_hash, call.auth)) {
+        await tx`ROLLBACK`;
+        return null;
+      }
+      const stored = new Map<string, StoredChange>();
+      if (locked[0]) {
+        for (const r of noteRows) stored.set(r.id, { id: r.id, u: Number(r.u), d: r.del, b: r.b });
+      }
+      const { accepted, seq, conflicts } = acceptChanges(stored, call.changes, Number(space.seq));
+      const since = effectiveSince(call.since, seq);
+      const writes: Promise<unknown>[] = [];
+      if (accepted.length > 0) {
+        writes.push(tx`
+          INSERT INTO sync_notes (space, id, u, del, b, seq)
+          SELECT ${call.space}, * FROM unnest(
+            ${accepted.map((c) => c.id)}::text[],
+            ${accepted.map((c) => String(c.u))}::bigint[],
+            ${accepted.map((c) => c.d)}::boolean[],
+            ${accepted.map((c) => c.b)}::text[],
+            ${accepted.map((c) => String(c.seq))}::bigint[])
+          ON CONFLICT (space, id) DO UPDATE
+            SET u = excluded.u, del = excluded.del, b = excluded.b, seq = excluded.seq`);
+        writes.push(tx`UPDATE sync_spaces SET seq = ${String(seq)} WHERE space = ${call.space}`);
+      }
+      const done = await Promise.all([...writes, pageQuery(tx, call.space, String(since)), tx`COMMIT`]);
+      const commit = done[done.length - 1] as postgres.RowList<postgres.Row[]>;
+      if (commit.command !== "COMMIT")
+        throw new Error("the database rolled the sync back instead of committing it");
+      const rows = done[done.length - 2] as PagedRow[];
+      return pageOf(rows.map(noteOf), since, { conflicts, stored: accepted.length });
+    } catch (e) {
+      // Statements after a failed one may not run, COMMIT among them: the transaction may still
+      // be open. (A ROLLBACK outside one only warns.)
+      await tx`ROLLBACK`.catch(() => {});
+      throw e;
+    } finally {
+      tx.release();
+    }
+  }
+
   return {
     kind: "postgresql",
     where,
     async check() {
       await withinTime(sql`SELECT 1`, CHECK_TIME_LIMIT_MS);
     },
+    async checkWrite() {
+      await withinTime(
+        sql`INSERT INTO sync_probe (n, at) VALUES (1, now()) ON CONFLICT (n) DO UPDATE SET at = excluded.at`,
+        CHECK_TIME_LIMIT_MS,
+      );
+    },
     async sync(call) {
-      return sql.begin(async (tx) => {
-        const space = await bindSpace(tx, call.space, call.auth, call.changes.length > 0);
-        if (!authMatches(space.auth_hash, call.auth)) return null;
-        const spaceSeq = Number(space.seq);
-        const stored = new Map<string, StoredChange>();
-        if (call.changes.length > 0) {
-          const ids = [...new Set(call.changes.map((c) => c.id))];
-          const rows = await tx<{ id: string; u: string; del: boolean; b: string }[]>`
-            SELECT id, u, del, b FROM sync_notes WHERE space = ${call.space} AND id = ANY(${ids}::text[])`;
-          for (const r of rows) stored.set(r.id, { id: r.id, u: Number(r.u), d: r.del, b: r.b });
-        }
-        const { accepted, seq, conflicts } = acceptChanges(stored, call.changes, spaceSeq);
-        if (accepted.length > 0) {
-          await tx`
-            INSERT INTO sync_notes (space, id, u, del, b, seq)
-            SELECT ${call.space}, * FROM unnest(
-              ${accepted.map((c) => c.id)}::text[],
-              ${accepted.map((c) => String(c.u))}::bigint[],
-              ${accepted.map((c) => c.d)}::boolean[],
-              ${accepted.map((c) => c.b)}::text[],
-              ${accepted.map((c) => String(c.seq))}::bigint[])
-            ON CONFLICT (space, id) DO UPDATE
-              SET u = excluded.u, del = excluded.del, b = excluded.b, seq = excluded.seq`;
-          await tx`UPDATE sync_spaces SET seq = ${String(seq)} WHERE space = ${call.space}`;
-          // Delivered at commit, and only then.
-          await tx`SELECT pg_notify(${CHANGES_CHANNEL}, ${call.space})`;
-        }
-        const since = effectiveSince(call.since, seq);
-        const rows = await tx<{ id: string; u: string; del: boolean; b: string; seq: string }[]>`
-          SELECT id, u, del, b, seq FROM sync_notes
-          WHERE space = ${call.space} AND seq > ${String(since)}
-          ORDER BY seq LIMIT ${PAGE_SIZE + 1}`;
-        return pageOf(
-          rows.map((r) => ({ id: r.id, u: Number(r.u), d: r.del, b: r.b, seq: Number(r.seq) })),
-          since,
-          { conflicts, stored: accepted.length },
-        );
-      });
+      // A space whose syncs met others of it a moment ago goes the locking way at once: there,
+      // reading without the lock would mostly be read again.
+      const contended = (contendedAt.get(call.space) ?? Number.NEGATIVE_INFINITY) > Date.now() - CONTENDED_MS;
+      let page = contended ? "locked" : await optimisticSync(call);
+      if (page === "again") {
+        if (contendedAt.size >= 10_000) contendedAt.clear();
+        contendedAt.set(call.space, Date.now());
+      }
+      if (page === "again" || page === "locked") page = await writeSync(call);
+      // Announced after the commit, in a statement of its own: a notification sent at commit
+      // would serialise every writing commit of every process on the database's one notification
+      // lock, and the announcement needs no durable commit of its own.
+      if (page && page.stored > 0) announce(call.space);
+      return page;
     },
     async forget(space, auth) {
-      return sql.begin(async (tx): Promise<ForgetResult> => {
-        const [row] = await tx<{ auth_hash: Buffer }[]>`
+      return sql
+        .begin(async (tx): Promise<ForgetResult> => {
+          const [row] = await tx<{ auth_hash: Buffer }[]>`
           SELECT auth_hash FROM sync_spaces WHERE space = ${space} FOR UPDATE`;
-        if (!authMatches(row?.auth_hash ?? null, auth)) return row ? "refused" : "absent";
-        await tx`DELETE FROM sync_spaces WHERE space = ${space}`;
-        await tx`SELECT pg_notify(${CHANGES_CHANNEL}, ${space})`;
-        return "deleted";
-      });
+          if (!authMatches(row?.auth_hash ?? null, auth)) return row ? "refused" : "absent";
+          await tx`DELETE FROM sync_spaces WHERE space = ${space}`;
+          return "deleted";
+        })
+        .then((result) => {
+          if (result === "deleted") announce(space);
+          return result;
+        });
     },
     async position(space, auth) {
       const [row] = await sql<SpaceRow[]>`SELECT auth_hash, seq FROM sync_spaces WHERE space = ${space}`;

@@ -28,3 +28,24 @@ export class RateLimiter {
     return n <= limit;
   }
 }
+
+/**
+ * The key an address counts under: an IPv4 address as it is, also when it comes as an IPv6
+ * mapped address (::ffff:1.2.3.4), and an IPv6 address by its /64, the smallest block one
+ * subscriber is given, which it can fill with addresses of its own at will.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped?.[1]) return mapped[1];
+  if (!ip.includes(":")) return ip;
+  const [head = "", tail = ""] = ip.split("%")[0]?.toLowerCase().split("::") ?? [];
+  const left = head ? head.split(":") : [];
+  const right = ip.includes("::") && tail ? tail.split(":") : [];
+  // An embedded IPv4 tail takes two groups; only the first four groups count anyway.
+  const missing = 8 - left.length - right.length;
+  const groups = ip.includes("::") ? [...left, ...Array(Math.max(0, missing)).fill("0"), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g || "0", 16).toString(16))
+    .join(":")}::/64`;
+}

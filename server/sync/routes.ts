@@ -7,9 +7,10 @@ import { MAX_CHANGES } from "../../src/protocol/limits.ts";
 import { FORGET_PATH, SYNC_PATH, WAIT_PATH } from "../../src/protocol/paths.ts";
 import { causeOf } from "../logs.ts";
 import { openPostgresStorage } from "./postgres_storage.ts";
-import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from "./rate_limit.ts";
+import { addressKey, DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from "./rate_limit.ts";
 import { openSqliteStorage } from "./sqlite_storage.ts";
 import { SpaceSignals, type StoredChange, type SyncCall, type SyncStorage } from "./storage.ts";
+import { UnavailableError, unavailableText } from "./storage_watch.ts";
 
 export const MAX_ID_LENGTH = 128;
 /** A 200-character note, escaped and sealed, stays well below this. */
@@ -122,11 +123,15 @@ export interface StorageOptions {
   /** PostgreSQL when given, else SQLite in `dataDir`. */
   databaseUrl?: string;
   pgPool?: number;
+  /** The longest one statement may take (PostgreSQL) or wait for a lock (SQLite). */
+  statementMs?: number;
 }
 
 export async function openStorage(opts: StorageOptions): Promise<SyncStorage> {
-  if (opts.databaseUrl) return openPostgresStorage(opts.databaseUrl, { pool: opts.pgPool });
-  return openSqliteStorage(opts.dataDir ?? "data");
+  if (opts.databaseUrl) {
+    return openPostgresStorage(opts.databaseUrl, { pool: opts.pgPool, statementMs: opts.statementMs });
+  }
+  return openSqliteStorage(opts.dataDir ?? "data", { busyMs: opts.statementMs });
 }
 
 export async function syncRoutes(app: FastifyInstance, opts: SyncOptions): Promise<void> {
@@ -146,6 +151,8 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncOptions): Promi
       const forget = req.routeOptions.url === FORGET_PATH;
       return refuse(reply, 413, forget ? TEXTS.forgetTooLarge : TEXTS.tooLarge);
     }
+    // Logged once per outage where it is noticed.
+    if (err instanceof UnavailableError) return refuse(reply, 503, unavailableText(err));
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return refuse(reply, 400, TEXTS.badRequest);
     // Only the error itself: the request carries auth and sealed notes.
@@ -153,7 +160,8 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncOptions): Promi
     return refuse(reply, 500, TEXTS.failed);
   });
 
-  const overAddress = (ip: string) => !limiter.take(`a:${ip}`, limits.perAddress, limits.windowMs);
+  const overAddress = (ip: string) =>
+    !limiter.take(`a:${addressKey(ip)}`, limits.perAddress, limits.windowMs);
   const overSpace = (space: string) => !limiter.take(`s:${space}`, limits.perSpace, limits.windowMs);
 
   app.post(SYNC_PATH, { bodyLimit: BODY_LIMIT }, async (req, reply) => {

@@ -2,7 +2,7 @@
 // Every sync runs in one immediate transaction: the sequence and the notes move together.
 // Changes are announced to waiters in this process only; a second process on the same file
 // learns of them when its waiters' time runs out.
-import { accessSync, constants, mkdirSync } from "node:fs";
+import { accessSync, constants, mkdirSync, statfsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { StartupError } from "../startup_error.ts";
@@ -10,9 +10,11 @@ import {
   acceptChanges,
   authHash,
   authMatches,
+  CHANGE_BYTES,
   effectiveSince,
   type ForgetResult,
   type NumberedChange,
+  PAGE_BYTES,
   PAGE_SIZE,
   pageOf,
   type StoredChange,
@@ -52,11 +54,29 @@ const SCHEMA = `
       PRIMARY KEY (space, id)
     ) STRICT;
     CREATE UNIQUE INDEX IF NOT EXISTS sync_notes_by_seq ON sync_notes (space, seq);
+    CREATE TABLE IF NOT EXISTS sync_probe (n INTEGER PRIMARY KEY, b BLOB NOT NULL) STRICT;
 `;
 
+/** Below this much free space a start that failed to write is put down to a full disk. */
+const NEARLY_FULL_BYTES = 1024 * 1024;
+
+function freeBytes(dir: string): number {
+  try {
+    const s = statfsSync(dir);
+    return s.bavail * s.bsize;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
 /** Why the folder or the file cannot serve, in the operator's words. */
-function reasonOf(e: unknown): string {
+function reasonOf(e: unknown, dir: string): string {
   const code = (e as { code?: unknown }).code;
+  // A disk that fills while the file is opened or its journal made shows up as any write error.
+  const writeError = code === "SQLITE_FULL" || code === "ENOSPC" || String(code).startsWith("SQLITE_IOERR");
+  if (writeError && freeBytes(dir) < NEARLY_FULL_BYTES) {
+    return `the disk is full (${Math.floor(freeBytes(dir) / 1024)} KB free)`;
+  }
   switch (code) {
     case "EACCES":
     case "EPERM":
@@ -71,6 +91,9 @@ function reasonOf(e: unknown): string {
       return `${FILE} in it is not a SQLite database`;
     case "SQLITE_CORRUPT":
       return `${FILE} in it is damaged`;
+    case "SQLITE_FULL":
+    case "ENOSPC":
+      return "the disk is full";
     case "SQLITE_CANTOPEN":
       return `${FILE} in it cannot be opened`;
     default:
@@ -79,7 +102,14 @@ function reasonOf(e: unknown): string {
   }
 }
 
-function openDatabase(dir: string): Database {
+export interface SqliteOptions {
+  /** How long a statement waits for another writer's lock before it fails. */
+  busyMs?: number;
+}
+
+export const DEFAULT_SQLITE_BUSY_MS = 5000;
+
+function openDatabase(dir: string, busyMs: number): Database {
   mkdirSync(dir, { recursive: true });
   // Checked first because opening a file in a read-only folder only fails at the first write.
   accessSync(dir, constants.W_OK);
@@ -87,7 +117,7 @@ function openDatabase(dir: string): Database {
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
-    db.pragma("busy_timeout = 5000");
+    db.pragma(`busy_timeout = ${Math.floor(busyMs)}`);
     db.pragma("foreign_keys = ON");
     db.exec(SCHEMA);
   } catch (e) {
@@ -97,13 +127,13 @@ function openDatabase(dir: string): Database {
   return db;
 }
 
-export function openSqliteStorage(dataDir: string): SyncStorage {
+export function openSqliteStorage(dataDir: string, opts: SqliteOptions = {}): SyncStorage {
   const dir = resolve(dataDir);
   let db: Database;
   try {
-    db = openDatabase(dir);
+    db = openDatabase(dir, opts.busyMs ?? DEFAULT_SQLITE_BUSY_MS);
   } catch (e) {
-    throw new StartupError(`DATA_DIR ${dir} cannot be used: ${reasonOf(e)}.`);
+    throw new StartupError(`DATA_DIR ${dir} cannot be used: ${reasonOf(e, dir)}.`);
   }
 
   const bind = db.prepare(
@@ -123,6 +153,9 @@ export function openSqliteStorage(dataDir: string): SyncStorage {
   );
   const drop = db.prepare("DELETE FROM sync_spaces WHERE space = ?");
   const probe = db.prepare("SELECT 1 FROM sync_spaces LIMIT 1");
+  // Larger than a page, so the write needs fresh pages as a note would.
+  const probeWrite = db.prepare("INSERT INTO sync_probe (n, b) VALUES (1, zeroblob(16384))");
+  const probeClear = db.prepare("DELETE FROM sync_probe");
 
   const syncTx = db.transaction((call: SyncCall): SyncPage | null => {
     bind.run(call.space, authHash(call.auth));
@@ -138,9 +171,14 @@ export function openSqliteStorage(dataDir: string): SyncStorage {
     for (const c of accepted) put.run(call.space, c.id, c.u, c.d ? 1 : 0, c.b, c.seq);
     if (seq !== space.seq) setSeq.run(seq, call.space);
     const since = effectiveSince(call.since, seq);
-    const rows: NumberedChange[] = after
-      .all(call.space, since, PAGE_SIZE + 1)
-      .map((r) => ({ id: r.id, u: r.u, d: r.del === 1, b: r.b, seq: r.seq }));
+    // Read row by row, and no further than the page's byte budget and the one row beyond it.
+    const rows: NumberedChange[] = [];
+    let bytes = 0;
+    for (const r of after.iterate(call.space, since, PAGE_SIZE + 1)) {
+      rows.push({ id: r.id, u: r.u, d: r.del === 1, b: r.b, seq: r.seq });
+      bytes += r.b.length + CHANGE_BYTES;
+      if (bytes > PAGE_BYTES && rows.length > 1) break;
+    }
     return pageOf(rows, since, { conflicts, stored: accepted.length });
   });
 
@@ -161,6 +199,11 @@ export function openSqliteStorage(dataDir: string): SyncStorage {
     where: join(dir, FILE),
     async check() {
       probe.get();
+    },
+    async checkWrite() {
+      probeClear.run();
+      probeWrite.run();
+      probeClear.run();
     },
     async sync(call) {
       const page = syncTx.immediate(call);

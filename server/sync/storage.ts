@@ -42,6 +42,8 @@ export interface SyncStorage {
   readonly where: string;
   /** Rejects when the database does not answer a small query. */
   check(): Promise<void>;
+  /** Rejects when a small write to a scratch table fails (a full disk, say). */
+  checkWrite(): Promise<void>;
   /** Stores the accepted changes and reads one page after `since`; null when `auth` does not match. */
   sync(call: SyncCall): Promise<SyncPage | null>;
   /** Deletes the space: "absent" when it was never stored (nothing to delete), "refused" when
@@ -56,6 +58,14 @@ export interface SyncStorage {
 }
 
 export const PAGE_SIZE = 500;
+/**
+ * The sealed text one answer page carries at most, so that no answer is megabytes (reading,
+ * serialising and compressing it for many devices at once would take the server's memory).
+ * A page always holds at least one change, whatever its size.
+ */
+export const PAGE_BYTES = 256 * 1024;
+/** What a change costs a page besides its sealed text: its id, version and the JSON around them. */
+export const CHANGE_BYTES = 64;
 
 /** Only a hash of `auth` is kept: a leaked database does not let anyone sync as the owner. */
 export function authHash(auth: string): Buffer {
@@ -124,13 +134,25 @@ export function effectiveSince(since: number, seq: number): number {
   return since > seq ? 0 : since;
 }
 
+/**
+ * The page of `rows` (in cursor order, with at least the first row beyond the page when there is
+ * one): up to PAGE_SIZE changes within PAGE_BYTES.
+ */
 export function pageOf(
   rows: NumberedChange[],
   since: number,
   written: { conflicts: StoredChange[]; stored: number } = { conflicts: [], stored: 0 },
 ): SyncPage {
-  const more = rows.length > PAGE_SIZE;
-  const page = more ? rows.slice(0, PAGE_SIZE) : rows;
+  let n = 0;
+  let bytes = 0;
+  for (const row of rows) {
+    const cost = row.b.length + CHANGE_BYTES;
+    if (n === PAGE_SIZE || (n > 0 && bytes + cost > PAGE_BYTES)) break;
+    bytes += cost;
+    n += 1;
+  }
+  const more = rows.length > n;
+  const page = rows.slice(0, n);
   const last = page[page.length - 1];
   return {
     changes: page.map(({ id, u, d, b }) => ({ id, u, d, b })),

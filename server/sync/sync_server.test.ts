@@ -301,8 +301,9 @@ describe.each(databases)("sync server on %s", (_name, databaseUrl) => {
     expect(body.length).toBeLessThan(BODY_LIMIT);
     const first = await post("sync", body);
     expect(first.status).toBe(200);
-    expect(first.body).toMatchObject({ more: true, cursor: 500 });
-    expect((await sync(who, 9_500)).body).toMatchObject({ cursor: MAX_CHANGES, more: false });
+    // The answer's page keeps to its byte budget: fewer than 500 of these.
+    expect(first.body).toMatchObject({ more: true, cursor: (first.body.changes as unknown[]).length });
+    expect((await sync(who, 9_900)).body).toMatchObject({ cursor: MAX_CHANGES, more: false });
   });
 
   it("answers a wait at once when the space moved past the cursor, else when a change lands", async () => {

@@ -9,6 +9,7 @@ import type { Prefs } from "../platform/prefs";
 import type { SecureRandom } from "../platform/random";
 import type { SecureStorage } from "../platform/secure_storage";
 import type { Timers } from "../platform/timers";
+import type { Settings } from "../settings/settings";
 import type { LayerStack } from "./layers/layer_stack";
 import type { Messenger } from "./layers/messenger";
 
@@ -28,6 +29,9 @@ export interface AppDeps {
   /** Who answers the alarm and widget channels: this page's own web hosts (a browser, which
    * rings alarms only while the page is open and has no home-screen widgets), or a native shell. */
   hosts: "web" | "native";
+  /** When the app adopts the board that the page's first paint drew: the settings it was drawn
+   * with, read again the app's own way, and what to call once the board is the app's. */
+  firstPaint?: { settings: Settings; adopted(): void };
   /** The reminder switches of the alarms section, where this run has them. */
   reminders?: ReminderSwitches;
 }

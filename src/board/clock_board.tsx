@@ -117,6 +117,7 @@ function boardDeps(deps: AppDeps): BoardDeps {
     tell: (text) => {
       deps.messenger.show(text);
     },
+    ...(deps.firstPaint ? { loaded: deps.firstPaint.settings } : {}),
   };
 }
 
@@ -126,8 +127,9 @@ export function ClockBoard() {
   // Started with the first commit, so that the settings are read before the first frame.
   useLayoutEffect(() => {
     state.start();
+    deps.firstPaint?.adopted();
     return () => state.dispose();
-  }, [state]);
+  }, [state, deps]);
   useScreenState(state);
   const settings = state.settings;
   // Once unrolled, the drawer stays mounted, so that it rolls up as it rolled down.

@@ -76,6 +76,21 @@ describe("the board's start and walks", () => {
     s.board.dispose();
   });
 
+  it("starts with settings read before it was made, without loading its own, and walks and saves them", async () => {
+    const loaded = new Settings([new City("Paris", "France", 48.8534, 2.3488, 3600)]);
+    const prefs = memoryPrefs();
+    const getString = vi.spyOn(prefs, "getString");
+    const s = setup({ loaded, prefs });
+    expect(s.board._settings).toBe(loaded);
+    await started(s);
+    expect(s.board._settings).toBe(loaded);
+    expect(getString).not.toHaveBeenCalledWith(SETTINGS_KEY);
+    expect(s.refreshed).toEqual(["Paris"]);
+    expect(prefs.storage.map.get(SETTINGS_KEY)).toBe(loaded.toJsonText());
+    expect(s.deps.afterFirstSave).toHaveBeenCalledTimes(1);
+    s.board.dispose();
+  });
+
   it("sets the notice on any failure and clears it after a clean walk", async () => {
     const s = setup();
     s.failWith(["London"]);

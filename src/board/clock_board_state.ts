@@ -32,6 +32,9 @@ export interface BoardDeps {
   loadNotes(): Promise<void>;
   /** Runs once the settings were loaded and first saved, while the board is still shown. */
   afterFirstSave(board: ClockBoardState): void;
+  /** Settings already read before the board was made (by the page, to adopt the board its first
+   * paint drew): the board starts with them instead of loading its own. */
+  loaded?: Settings;
   /** Resolves once the last redraw is on the screen. The first walk and save wait for it, so
    * that the first clocks are drawn before that work; without it they follow at once. */
   shown?(): Promise<void>;
@@ -126,6 +129,7 @@ export class ClockBoardState extends ScreenState {
 
   constructor(private readonly deps: BoardDeps) {
     super(deps.timers);
+    this._settings = deps.loaded ?? null;
   }
 
   /** The start sequence, in its order; both loads run side by side with the two timers. */
@@ -139,7 +143,8 @@ export class ClockBoardState extends ScreenState {
       () => this.notify(),
       () => {},
     );
-    void this.loadSettings();
+    if (this._settings) void this.afterLoad();
+    else void this.loadSettings();
     // The beat starts on the next whole second of the device clock, so the seconds on the tiles
     // turn over when the seconds of every other clock do.
     const beat = () => {
@@ -218,6 +223,11 @@ export class ClockBoardState extends ScreenState {
     this._settings = settings;
     this.followHere();
     this.notify();
+    await this.afterLoad();
+  }
+
+  /** What follows the settings' arrival: the first walk, the first save, the update check. */
+  private async afterLoad(): Promise<void> {
     if (this.deps.shown) {
       await this.deps.shown();
       if (!this.mounted) return;

@@ -11,14 +11,14 @@ import {
   useReducer,
   useRef,
 } from "react";
-import { themeAt } from "../app/theme/colour_themes";
-import { css, cssAlpha } from "../app/theme/hv_brand";
 import { AnalogClock, type DialHandle } from "../faces/analog_clock";
-import { faceShade, isScene, panelFloor } from "../faces/faces";
+import { isScene } from "../faces/faces";
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
 import type { Ticker } from "./clock_board_state";
+import { tileColours } from "./tile_colours";
 import { fitBottom, fitRow } from "./tile_fit";
+import { MOON_ART, SUN_ART } from "./tile_icons";
 import { SentenceCache, tileView } from "./tile_view";
 import { type TileNodes, writeView } from "./tile_writer";
 import { h12, h24 } from "./time_format";
@@ -27,37 +27,34 @@ import "./clock_tile.css";
 /** The tile's colours and sizes as CSS variables; the object stays the same between ticks, so
  * React finds nothing to write to the tile's style. */
 function useTileVars(settings: Settings, night: boolean): { accent: number; vars: CSSProperties } {
-  const { theme: index, opacity, face } = settings;
+  const { theme, opacity, face } = settings;
   const fontScale = settings.clampedFontScale;
-  return useMemo(() => {
-    const theme = themeAt(index);
-    const accent = night ? theme.nightAccent : theme.dayAccent;
-    const vars = {
-      "--hv-accent": css(accent),
-      "--hv-glow": cssAlpha(accent, 0.12),
-      "--hv-text": css(theme.text),
-      "--hv-fs": String(fontScale),
-      "--hv-op": String(opacity),
-      "--hv-shade": String(faceShade(face)),
-      "--hv-floor": String(panelFloor(face)),
-    } as CSSProperties;
-    return { accent, vars };
-  }, [index, night, fontScale, opacity, face]);
+  return useMemo(
+    () => tileColours(theme, night, fontScale, opacity, face) as { accent: number; vars: CSSProperties },
+    [theme, night, fontScale, opacity, face],
+  );
 }
 
 const SUN = (
-  <svg className="hv-tile-icon" viewBox="0 0 24 24" aria-label="day" role="img">
-    <circle cx="12" cy="12" r="4.2" fill="currentColor" />
-    <g stroke="currentColor" strokeWidth="2" strokeLinecap="round">
-      <path d="M12 2.5v2.6M12 18.9v2.6M2.5 12h2.6M18.9 12h2.6M5.3 5.3l1.8 1.8M16.9 16.9l1.8 1.8M5.3 18.7l1.8-1.8M16.9 7.1l1.8-1.8" />
-    </g>
-  </svg>
+  <svg
+    className="hv-tile-icon"
+    viewBox="0 0 24 24"
+    aria-label="day"
+    role="img"
+    // biome-ignore lint/security/noDangerouslySetInnerHtml: fixed artwork of this module, shared with the first paint
+    dangerouslySetInnerHTML={{ __html: SUN_ART }}
+  />
 );
 
 const MOON = (
-  <svg className="hv-tile-icon" viewBox="0 0 24 24" aria-label="night" role="img">
-    <path fill="currentColor" d="M14.5 2.8a9.3 9.3 0 1 0 6.7 13.6A7.6 7.6 0 0 1 14.5 2.8z" />
-  </svg>
+  <svg
+    className="hv-tile-icon"
+    viewBox="0 0 24 24"
+    aria-label="night"
+    role="img"
+    // biome-ignore lint/security/noDangerouslySetInnerHtml: fixed artwork of this module, shared with the first paint
+    dangerouslySetInnerHTML={{ __html: MOON_ART }}
+  />
 );
 
 const TimeRow = memo(function TimeRow({
@@ -92,11 +89,11 @@ const TimeRow = memo(function TimeRow({
   return (
     <div className="hv-tile-timerow" ref={rowRef} aria-hidden="true">
       <div className="hv-tile-timefit" ref={fitRef}>
-        <span className="hv-tile-time" ref={timeRef}>
+        <span className="hv-tile-time" ref={timeRef} suppressHydrationWarning>
           {time}
         </span>
         <span className="hv-tile-small">
-          <span className={seconds ? "hv-tile-secs" : undefined} ref={smallRef}>
+          <span className={seconds ? "hv-tile-secs" : undefined} ref={smallRef} suppressHydrationWarning>
             {small}
           </span>
         </span>
@@ -167,8 +164,10 @@ export function ClockTile({ city, settings, clock, tick, shownMs = null, onOpen 
   const noticed = view.notice !== null;
   const latest = useRef({ city, settings, clock, night, noticed, shownMs, nodes });
 
-  // The page may hold texts newer than React's last render; after every render it is brought to
-  // the view React just rendered from.
+  // The page may hold texts newer or older than React's last render (the ticks write them, and
+  // an adopted first paint drew them a moment earlier: hence the suppressed hydration warnings
+  // on the texts that move with the clock); after every render it is brought to the view React
+  // just rendered from.
   useLayoutEffect(() => {
     latest.current = { city, settings, clock, night, noticed, shownMs, nodes };
     writeView(nodes, view, sentence);
@@ -238,28 +237,30 @@ export function ClockTile({ city, settings, clock, tick, shownMs = null, onOpen 
         smallRef={nodes.small}
       />
       {settings.format === "both" && (
-        <div className="hv-tile-h12" aria-hidden="true" ref={nodes.h12}>
+        <div className="hv-tile-h12" aria-hidden="true" ref={nodes.h12} suppressHydrationWarning>
           {view.h12}
         </div>
       )}
       {view.notice !== null && (
-        <div className="hv-tile-notice" aria-hidden="true" ref={nodes.notice}>
+        <div className="hv-tile-notice" aria-hidden="true" ref={nodes.notice} suppressHydrationWarning>
           {view.notice}
         </div>
       )}
-      <div className="hv-tile-day" aria-hidden="true" ref={nodes.day}>
+      <div className="hv-tile-day" aria-hidden="true" ref={nodes.day} suppressHydrationWarning>
         {view.day}
       </div>
       <div className="hv-tile-bottom" aria-hidden="true">
         <span className="hv-tile-when" ref={nodes.when}>
-          <span ref={nodes.whenDay}>{`${view.day} · `}</span>
-          <span className="hv-tile-offset" ref={nodes.offset}>
+          <span ref={nodes.whenDay} suppressHydrationWarning>
+            {`${view.day} · `}
+          </span>
+          <span className="hv-tile-offset" ref={nodes.offset} suppressHydrationWarning>
             {view.offset}
           </span>
           {/* Drawn from its attribute, so the row's text stays the day and the offset. */}
           <span className="hv-tile-abbr" ref={nodes.abbr} data-abbr={view.abbr} />
         </span>
-        <span className="hv-tile-temp" ref={nodes.temp}>
+        <span className="hv-tile-temp" ref={nodes.temp} suppressHydrationWarning>
           {view.temp}
         </span>
       </div>

@@ -67,6 +67,11 @@ const wantsSplit = new WeakMap<Element, boolean>();
 /** Each tile's last widths, for the choice whether its abbreviation has room. */
 const measured = new WeakMap<Element, BottomWidths>();
 
+/** Fits at once the bottom rows that asked, instead of at the end of the piece of work. */
+export function fitNow(): void {
+  fitAll();
+}
+
 function fitAll(): void {
   const all = [...toFit];
   toFit.clear();

@@ -5,21 +5,11 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useDeps } from "../app/deps";
 import { boardCities } from "../places/here";
 import type { City, Settings } from "../settings/settings";
-import {
-  boardColumns,
-  type ClockBoardState,
-  gridColumns,
-  SHORT_WIDE_QUERY,
-  tileLines,
-  tileRatio,
-} from "./clock_board_state";
+import { type ClockBoardState, gridColumns } from "./clock_board_state";
 import { ClockTile } from "./clock_tile";
+import { gridLarge, gridVars, shownColumns } from "./grid_shape";
 import { useScrollAnchor } from "./scroll_anchor";
 import { followRows, updateNeed } from "./tile_rows";
-import { changeNotice } from "./time_format";
-
-/** From this font scale on, a tile's rows keep their places in the landscape form too. */
-const LARGE_FONT_SCALE = 1.4;
 
 /** The number of columns for the width the grid has; the grid is rebuilt only when that number
  * changes, not with every pixel of a resize (nor at start, on a phone). */
@@ -28,8 +18,7 @@ function useColumns(ref: React.RefObject<HTMLElement | null>): number {
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const shortWide = () => typeof matchMedia === "function" && matchMedia(SHORT_WIDE_QUERY).matches;
-    const measure = () => setColumns(boardColumns(el.clientWidth, shortWide()));
+    const measure = () => setColumns(shownColumns(el.clientWidth));
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
@@ -57,9 +46,7 @@ export function TileGrid({ state, settings }: { state: ClockBoardState; settings
   const columns = useColumns(ref);
   useScrollAnchor(ref);
   const { clock } = useDeps();
-  const nowMs = clock.nowMs();
   const cities = boardCities(settings);
-  const notices = cities.some((c) => changeNotice(c, nowMs) !== null);
   useLayoutEffect(() => {
     const grid = ref.current;
     return grid ? followRows(grid) : undefined;
@@ -74,13 +61,8 @@ export function TileGrid({ state, settings }: { state: ClockBoardState; settings
       className="hv-grid"
       data-testid="tile-grid"
       data-columns={columns}
-      data-large={settings.clampedFontScale >= LARGE_FONT_SCALE ? "" : undefined}
-      style={{
-        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-        ["--hv-cols" as string]: String(columns),
-        ["--hv-tile-ratio" as string]: String(tileRatio(settings)),
-        ["--hv-tile-lines" as string]: String(tileLines(settings, notices)),
-      }}
+      data-large={gridLarge(settings) ? "" : undefined}
+      style={gridVars(settings, columns, clock.nowMs()) as React.CSSProperties}
     >
       {cities.map((city, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: two cities may share every field; the position is their identity here

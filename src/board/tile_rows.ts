@@ -56,10 +56,13 @@ export function tallestRows(grid: HTMLElement): number | null {
   return most === null ? null : Math.ceil(most);
 }
 
-/** Sets the grid's `--hv-tile-need` to the tallest rows of the tiles it holds now. */
+/** Sets the grid's `--hv-tile-need` to the tallest rows of the tiles it holds now. Before any of
+ * them has been measured here it is left as it is: a grid adopted from the page's first paint
+ * holds the need its tiles were drawn with until they measure themselves again. */
 export function updateNeed(grid: HTMLElement): void {
   const most = tallestRows(grid);
-  const value = most === null ? "" : `${most}px`;
+  if (most === null) return;
+  const value = `${most}px`;
   if (grid.style.getPropertyValue("--hv-tile-need") !== value)
     grid.style.setProperty("--hv-tile-need", value);
 }

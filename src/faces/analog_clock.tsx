@@ -1,7 +1,8 @@
 // The tile's small dial: a square canvas, as large as its slot allows, centred in it. React
 // builds it; the readings after that come through `dial`, outside React, from the board's beat.
 import { type RefObject, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
-import { prepareCanvas, useDevicePixelRatio } from "./canvas_view";
+import { prepareCanvas } from "./canvas_surface";
+import { useDevicePixelRatio } from "./canvas_view";
 import { DialCanvas } from "./dial_canvas";
 
 // The slot fills the flex box it is put in; the square is measured from the slot, never the

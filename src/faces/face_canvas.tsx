@@ -2,7 +2,8 @@
 // scene and the settings screen's small swatches. It repaints only when the face, its size or
 // the screen's density changes.
 import { memo, useLayoutEffect, useRef, useState } from "react";
-import { prepareCanvas, useDevicePixelRatio } from "./canvas_view";
+import { prepareCanvas } from "./canvas_surface";
+import { useDevicePixelRatio } from "./canvas_view";
 import { FacePainter } from "./face_painter";
 
 export interface FaceCanvasProps {

@@ -8,6 +8,8 @@ import { keyframes, ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type RefObject, useEffect, useRef, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
+import type { LayerStack } from "../app/layers/layer_stack";
+import { LayersContext, useLayer } from "../app/layers/use_layer";
 import { hvTheme } from "../app/theme/hv_theme";
 import { type Ringing as RingingAlarm, ringTitle } from "./alarm_scheduler";
 
@@ -36,6 +38,8 @@ export function AlarmCard({ source }: { source: RingingSource }) {
   const ringing = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
   const stopRef = useRef<HTMLButtonElement>(null);
   const shown = ringing.length > 0;
+  // Back stops the alarm, as Escape does, instead of leaving the app with the alarm still due.
+  useLayer(shown, () => source.stop());
   useEffect(() => {
     if (!shown) return;
     // The card takes the focus from whatever screen lies under it, and gives it back when it goes.
@@ -207,15 +211,17 @@ const visuallyHidden = {
   whiteSpace: "nowrap",
 } as const;
 
-/** Gives the card a root of its own at the end of the page. */
-export function mountAlarmCard(source: RingingSource): void {
+/** Gives the card a root of its own at the end of the page; back reaches it through `layers`. */
+export function mountAlarmCard(source: RingingSource, layers: LayerStack | null = null): void {
   const node = document.createElement("div");
   node.id = "hv-alarm-card";
   document.body.appendChild(node);
   const theme = hvTheme();
   createRoot(node).render(
-    <ThemeProvider theme={theme}>
-      <AlarmCard source={source} />
-    </ThemeProvider>,
+    <LayersContext.Provider value={layers}>
+      <ThemeProvider theme={theme}>
+        <AlarmCard source={source} />
+      </ThemeProvider>
+    </LayersContext.Provider>,
   );
 }

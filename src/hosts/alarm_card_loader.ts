@@ -1,6 +1,7 @@
 // Brings the ringing card onto the page: its code (with MUI) is fetched when an alarm may ring,
 // not with the board; a ring that comes before it shows the plain card, and a failed fetch is
 // tried again while the alarm rings.
+import type { LayerStack } from "../app/layers/layer_stack";
 import type { TimerHandle, Timers } from "../platform/timers";
 import type { RingingSource } from "./alarm_card";
 import { showPlainAlarmCard } from "./plain_alarm_card";
@@ -107,7 +108,14 @@ export class AlarmCardLoader {
   }
 }
 
-/** The card's code comes with the first alarm that may ring, not at every start. */
-export function webAlarmCard(): AlarmCardDoor {
-  return { load: () => import("./alarm_card"), showPlain: showPlainAlarmCard };
+/** The card's code comes with the first alarm that may ring, not at every start; back reaches
+ * the card through `layers`. */
+export function webAlarmCard(layers: LayerStack | null = null): AlarmCardDoor {
+  return {
+    load: () =>
+      import("./alarm_card").then((code) => ({
+        mountAlarmCard: (source: RingingSource) => code.mountAlarmCard(source, layers),
+      })),
+    showPlain: showPlainAlarmCard,
+  };
 }

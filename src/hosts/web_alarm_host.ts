@@ -231,7 +231,7 @@ export function registerWebAlarmHost(
     prefs: deps.prefs,
     sounds: new WebAudioSounds(deps.timers),
     device: webAlarmDevice(),
-    card: typeof document === "undefined" ? undefined : webAlarmCard(),
+    card: typeof document === "undefined" ? undefined : webAlarmCard(deps.layers),
   }),
 ): WebAlarmHost {
   setMethodCallHandler(ALARM_CHANNEL, (method, args) => host.handle(method, args));

@@ -83,31 +83,39 @@ function HoursChoice({
   return (
     <fieldset className="hv-compare-hours">
       <legend>{legend}</legend>
-      <select
-        aria-label="Working hours from"
-        value={fromMinutes}
-        onChange={(e) => onChange(Number(e.target.value), toMinutes)}
-      >
-        {hourChoices.slice(0, 24).map((m) => (
-          <option key={m} value={m} disabled={m >= toMinutes}>
-            {minutesText(m)}
-          </option>
-        ))}
-      </select>
-      <span aria-hidden="true">–</span>
-      <select
-        aria-label="Working hours to"
-        value={toMinutes}
-        onChange={(e) => onChange(fromMinutes, Number(e.target.value))}
-      >
-        {hourChoices.slice(1).map((m) => (
-          <option key={m} value={m} disabled={m <= fromMinutes}>
-            {minutesText(m)}
-          </option>
-        ))}
-      </select>
+      {/* The two times and their dash wrap as one, so a dash never ends a line. */}
+      <span className="hv-compare-range">
+        <select
+          aria-label="Working hours from"
+          value={fromMinutes}
+          onChange={(e) => onChange(Number(e.target.value), toMinutes)}
+        >
+          {hourChoices.slice(0, 24).map((m) => (
+            <option key={m} value={m} disabled={m >= toMinutes}>
+              {minutesText(m)}
+            </option>
+          ))}
+        </select>
+        <span aria-hidden="true">–</span>
+        <select
+          aria-label="Working hours to"
+          value={toMinutes}
+          onChange={(e) => onChange(fromMinutes, Number(e.target.value))}
+        >
+          {hourChoices.slice(1).map((m) => (
+            <option key={m} value={m} disabled={m <= fromMinutes}>
+              {minutesText(m)}
+            </option>
+          ))}
+        </select>
+      </span>
     </fieldset>
   );
+}
+
+/** A city's offset from here: a signed one is kept on one line. */
+function Offset({ text }: { text: string }) {
+  return /^[+\u2212-]/.test(text) ? <span className="hv-compare-off">{text}</span> : text;
 }
 
 function download(name: string, text: string): void {
@@ -498,7 +506,7 @@ export function ComparePage({
                           {row.name}
                         </span>
                         <span className="hv-compare-at">
-                          {rows[r]?.time} · {rows[r]?.offset}
+                          {rows[r]?.time} · <Offset text={rows[r]?.offset ?? ""} />
                           {rows[r]?.abbr ? ` · ${rows[r]?.abbr}` : ""}
                         </span>
                         <RowMenu

@@ -197,15 +197,16 @@ export class Settings {
   /** Reads "settings.v1"; missing or unreadable text gives the defaults. Only a failure of the
    * preferences store itself passes through. */
   static async load(prefs: Prefs): Promise<Settings> {
-    const settings = await Settings.readRecord(prefs);
+    const settings = Settings.fromStoredText(await prefs.getString(SETTINGS_KEY));
     await readZones(prefs, settings.cities);
     await readOwnNames(prefs, settings.cities);
     settings.here = await readHere(prefs, City.fromJson);
     return settings;
   }
 
-  private static async readRecord(prefs: Prefs): Promise<Settings> {
-    const text = await prefs.getString(SETTINGS_KEY);
+  /** The settings a stored "settings.v1" text gives: the defaults for none or an unreadable one.
+   * The page's first paint reads the stored text with this too, so both draw the same board. */
+  static fromStoredText(text: string | null): Settings {
     if (text === null) return new Settings(Settings.defaults());
     try {
       const map: unknown = JSON.parse(text);

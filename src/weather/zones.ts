@@ -27,10 +27,20 @@ export function zoneKey(city: Pick<ZonedPlace, "lat" | "lon">): string {
 /** Gives each city the zone stored for its coordinates; a stored name the platform does not know
  * is ignored. A missing or unreadable preference leaves the cities as they are. */
 export async function readZones(prefs: Prefs, cities: readonly ZonedPlace[]): Promise<void> {
+  let text: string | null;
+  try {
+    text = await prefs.getString(ZONES_KEY);
+  } catch {
+    return;
+  }
+  applyZonesText(text, cities);
+}
+
+/** Gives each city the zone a stored zones text holds for it, as `readZones` does. */
+export function applyZonesText(text: string | null, cities: readonly ZonedPlace[]): void {
+  if (text === null) return;
   let map: unknown;
   try {
-    const text = await prefs.getString(ZONES_KEY);
-    if (text === null) return;
     map = JSON.parse(text);
   } catch {
     return;

@@ -44,7 +44,8 @@ export function watchForUpdates(container: Container, reg: Registration, opts: W
 
 export function registerServiceWorker(onUpdateReady: (apply: () => void) => void): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  window.addEventListener("load", () => {
+  // The app's code may start after the page has loaded (the first paint starts it then).
+  const register = () => {
     navigator.serviceWorker
       .register("/sw.js", { scope: "/" })
       .then((reg) => {
@@ -65,5 +66,7 @@ export function registerServiceWorker(onUpdateReady: (apply: () => void) => void
       .catch(() => {
         // Without a service worker the app still runs; it only cannot start offline.
       });
-  });
+  };
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register);
 }

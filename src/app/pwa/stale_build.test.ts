@@ -15,6 +15,10 @@ describe("entryScript", () => {
     expect(entryScript(page("/assets/index-A1b2C3d4.js"))).toBe("/assets/index-A1b2C3d4.js");
     expect(entryScript(`<script src="/assets/x-12345678.js" type="module">`)).toBe("/assets/x-12345678.js");
     expect(entryScript("<p>no script</p>")).toBeNull();
+    expect(
+      entryScript('<link rel="modulepreload" crossorigin href="/assets/index-A1b2C3d4.js" data-hv-app>'),
+    ).toBe("/assets/index-A1b2C3d4.js");
+    expect(entryScript('<link rel="modulepreload" href="/assets/chunk-A1b2C3d4.js">')).toBeNull();
   });
 });
 

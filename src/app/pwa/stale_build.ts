@@ -3,13 +3,16 @@
 // the page reloads onto that build; a failure for any other reason (offline, say) is left to the
 // screen's own "Try again".
 
-/** The entry script a built page names, or null. */
+/** The entry script a built page names, or null: its module script, or the app's preload that
+ * the page's first paint starts (`data-hv-app`). */
 export function entryScript(html: string): string | null {
-  for (const tag of html.matchAll(/<script\b([^>]*)>/g)) {
-    const attrs = tag[1] ?? "";
-    if (!/\btype=["']module["']/.test(attrs)) continue;
-    const src = /\bsrc=["']([^"']+)["']/.exec(attrs);
-    if (src?.[1]) return src[1];
+  for (const tag of html.matchAll(/<(script|link)\b([^>]*)>/g)) {
+    const attrs = tag[2] ?? "";
+    const url =
+      tag[1] === "script"
+        ? /\btype=["']module["']/.test(attrs) && /\bsrc=["']([^"']+)["']/.exec(attrs)
+        : /\bdata-hv-app\b/.test(attrs) && /\bhref=["']([^"']+)["']/.exec(attrs);
+    if (url && url[1] !== undefined) return url[1];
   }
   return null;
 }

@@ -1,16 +1,7 @@
 // The brand pieces shared by the board's top bar and the settings screen's title bar.
 import { Fragment } from "react";
+import { COMPANY_MARK_SET, COMPANY_MARK_SRC, PRODUCT_MARK_SET, PRODUCT_MARK_SRC } from "./brand_marks";
 import "./brand.css";
-
-export const PRODUCT_MARK_SRC = "/assets/brand/horavista-mark.png";
-export const COMPANY_MARK_SRC = "/assets/brand/lanternfield-mark.png";
-
-// Each mark is drawn for its slot (32 and 14) and for screens of 2 and 3 device pixels per pixel
-// (scripts/make_brand_images.mjs); the browser fetches only the one its screen needs.
-const densities = (src: string) =>
-  [2, 3].reduce((set, d) => `${set}, ${src.replace(/\.png$/, `@${d}x.png`)} ${d}x`, `${src} 1x`);
-const PRODUCT_MARK_SET = densities(PRODUCT_MARK_SRC);
-const COMPANY_MARK_SET = densities(COMPANY_MARK_SRC);
 
 export function ProductMark({ size }: { size: number }) {
   return (

@@ -1,0 +1,177 @@
+// The page's first paint draws the stored board before the app's code has arrived, and the app
+// adopts it: the same pixels either way, the same elements kept, and once clocks are on the
+// screen no frame without them, nothing moved.
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { newPhoneContext, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
+
+const env = sharedServerAndBrowser();
+
+const CITIES = [
+  ["Ottawa", "Canada", 45.4215, -75.6972, -18000, 3.4],
+  ["London", "United Kingdom", 51.5072, -0.1276, 0, 8.6],
+  ["Chennai", "India", 13.0827, 80.2707, 19800, 29.5],
+  ["Tokyo", "Japan", 35.6762, 139.6503, 32400, -0.5],
+  ["Paris", "France", 48.8534, 2.3488, 3600, null],
+  ["Kathmandu", "Nepal", 27.7017, 85.3206, 20700, 12],
+  ["Sydney", "Australia", -33.8688, 151.2093, 39600, 24],
+  ["São Paulo", "Brazil", -23.5505, -46.6333, -10800, 21],
+  ["Honolulu", "Hawaii, United States", 21.3069, -157.8583, -36000, 26],
+  ["Reykjavík", "Iceland", 64.1466, -21.9426, 0, -3],
+].map(([name, country, lat, lon, off, temp]) => ({ name, country, lat, lon, off, temp, upd: null }));
+
+const ZONES = JSON.stringify({ "51.5072,-0.1276": "Europe/London", "35.6762,139.6503": "Asia/Tokyo" });
+
+/** A moment a few days before London's clocks go forward, so a tile tells of the change. */
+const AT = Date.UTC(2026, 2, 25, 18, 42, 17);
+
+type Draw = "first paint" | "app" | "adopted";
+
+/** The weather never answers while the boards are compared, so no tile changes meanwhile. */
+async function quietWeather(context: BrowserContext): Promise<void> {
+  await context.route(/open-meteo\.com/, () => {});
+}
+
+/** Opens the board drawn one way: by the first paint alone (the app's code never arrives), by the
+ * app alone (the page without its first paint), or by the first paint and adopted by the app. */
+async function openBoard(context: BrowserContext, draw: Draw): Promise<Page> {
+  const page = await context.newPage();
+  if (draw === "first paint") await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
+  if (draw === "app") {
+    await page.route(/\/$/, async (route) => {
+      const res = await route.fetch();
+      const html = (await res.text())
+        .replace(/<script>[\s\S]*?<\/script>/, "")
+        .replace(/<link rel="modulepreload" crossorigin href="([^"]+)" data-hv-app>/, (_m, src) => {
+          return `<script type="module" crossorigin src="${src}"></script>`;
+        });
+      await route.fulfill({ response: res, body: html });
+    });
+  }
+  await page.goto(env.server.url);
+  await page.locator(".hv-tile-time").first().waitFor();
+  if (draw !== "first paint") await page.waitForFunction(adoptedByApp);
+  // The marks are pictures; both wait for them.
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+  await page.waitForTimeout(300);
+  return page;
+}
+
+/** Whether the board's elements are the app's (React keeps its own keys on the elements it owns). */
+function adoptedByApp(): boolean {
+  const tile = document.querySelector(".hv-tile");
+  return !!tile && Object.keys(tile).some((k) => k.startsWith("__reactFiber"));
+}
+
+/** How many pixels differ by more than `levels` in a channel between two PNG screenshots,
+ * compared in a page of their own. */
+async function differingPixels(page: Page, a: Buffer, b: Buffer, levels = 0): Promise<number> {
+  return page.evaluate(
+    async ([x, y, tolerance]: [string, string, number]) => {
+      const load = async (b64: string) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${b64}`;
+        await img.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = img.width;
+        canvas.height = img.height;
+        const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+        ctx.drawImage(img, 0, 0);
+        return ctx.getImageData(0, 0, img.width, img.height).data;
+      };
+      const [p, q] = await Promise.all([load(x), load(y)]);
+      if (p.length !== q.length) return Number.POSITIVE_INFINITY;
+      let n = 0;
+      for (let i = 0; i < p.length; i += 4)
+        for (let c = 0; c < 4; c++)
+          if (Math.abs((p[i + c] as number) - (q[i + c] as number)) > tolerance) {
+            n++;
+            break;
+          }
+      return n;
+    },
+    [a.toString("base64"), b.toString("base64"), levels] as [string, string, number],
+  );
+}
+
+describe("the first paint", () => {
+  it.each([
+    ["ten cities on glass", { cities: CITIES }],
+    ["four cities with dials over a scene", { cities: CITIES.slice(0, 4), analog: true, face: "forest" }],
+    [
+      "a large font on a plain colour, 12-hour",
+      { cities: CITIES.slice(0, 5), face: "plain", font: 1.5, format: "12" },
+    ],
+  ])("draws, pixel for pixel, the board the app draws: %s", async (name, fields) => {
+    const shots: Partial<Record<Draw, Buffer>> = {};
+    for (const draw of ["first paint", "app", "adopted"] as const) {
+      const context = await newPhoneContext(env.browser);
+      await context.clock.setFixedTime(AT);
+      await quietWeather(context);
+      await seedStorage(context, { "settings.v1": JSON.stringify(fields), "hv.zones.v1": ZONES });
+      const page = await openBoard(context, draw);
+      shots[draw] = await page.screenshot();
+      if (draw === "first paint") await screenshot(page, `first-paint-${name.replace(/\W+/g, "-")}`);
+      await context.close();
+    }
+    const context = await newPhoneContext(env.browser);
+    const page = await context.newPage();
+    const [drawn, app, adopted] = [shots["first paint"], shots.app, shots.adopted] as Buffer[];
+    expect(await differingPixels(page, drawn as Buffer, app as Buffer)).toBe(0);
+    // Adopted, the dials are painted a second time over the first paint's: a canvas painted twice
+    // may round a few edge pixels one level apart, never more.
+    expect(await differingPixels(page, adopted as Buffer, app as Buffer, 1)).toBe(0);
+    await context.close();
+  });
+
+  it("never shows a frame without clocks once they are on the screen, nor moves them, over 20 loads", async () => {
+    const context = await newPhoneContext(env.browser);
+    await quietWeather(context);
+    await seedStorage(context, { "settings.v1": JSON.stringify({ cities: CITIES }) });
+    // Every frame of the page: whether it shows clocks, where the first and last tiles are, and
+    // whether they are still the elements the first frame with clocks showed.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __frames: string[]; __shift: number; __first: Element | null };
+      w.__frames = [];
+      w.__shift = 0;
+      w.__first = null;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__shift += (e as unknown as { value: number }).value;
+      }).observe({ type: "layout-shift", buffered: true });
+      const frame = () => {
+        const tiles = document.querySelectorAll(".hv-tile");
+        const times = [...document.querySelectorAll(".hv-tile-time")].filter((e) => e.textContent);
+        if (times.length === 0) w.__frames.push("none");
+        else {
+          w.__first ??= tiles[0] ?? null;
+          const box = (e: Element | undefined) => {
+            const r = e?.getBoundingClientRect();
+            return r ? `${r.x},${r.y},${r.width},${r.height}` : "";
+          };
+          const same = tiles[0] === w.__first ? "same" : "replaced";
+          w.__frames.push(`${times.length} ${box(tiles[0])} ${box(tiles[tiles.length - 1])} ${same}`);
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    const page = await context.newPage();
+    for (let load = 0; load < 20; load++) {
+      if (load === 0) await page.goto(env.server.url);
+      else await page.reload();
+      await page.waitForFunction(adoptedByApp);
+      await page.waitForTimeout(400);
+      const { frames, shift } = await page.evaluate(() => {
+        const w = window as unknown as { __frames: string[]; __shift: number };
+        return { frames: w.__frames, shift: w.__shift };
+      });
+      const shown = frames.slice(frames.findIndex((f) => f !== "none"));
+      expect(shown.length, `load ${load + 1}: frames with clocks`).toBeGreaterThan(2);
+      // Every frame from the first with clocks on shows all ten, in the same place, the same elements.
+      expect(new Set(shown), `load ${load + 1}`).toEqual(new Set([shown[0]]));
+      expect(shown[0]).toMatch(/^10 .* same$/);
+      expect(shift, `load ${load + 1}: layout shift`).toBe(0);
+    }
+    await context.close();
+  });
+});

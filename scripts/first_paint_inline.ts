@@ -1,0 +1,44 @@
+// A build step: the page's first paint (src/first_paint.ts) is bundled on its own into one small
+// classic script and inlined in the page after the app's root element, so it runs as soon as the
+// page is parsed, with no request of its own. The server allows it by its hash (server/csp.ts).
+// The app's entry script is only preloaded by the page (fetched and compiled beside the first
+// paint, never blocking it); the first paint starts it once its frame is on the screen, so the
+// app's code never runs ahead of the first clocks.
+import { resolve } from "node:path";
+import { build } from "rolldown";
+import type { Plugin } from "vite";
+
+const ENTRY = resolve(import.meta.dirname, "../src/first_paint.ts");
+const ROOT = '<div id="root"></div>';
+const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
+async function bundle(): Promise<string> {
+  const out = await build({
+    input: ENTRY,
+    write: false,
+    platform: "browser",
+    logLevel: "warn",
+    output: { format: "iife", minify: true },
+  });
+  const chunk = out.output[0];
+  // "</script" inside the code would end the inline script early.
+  return chunk.code.trim().replace(/<\/script/gi, "<\\/script");
+}
+
+export function firstPaintInline(): Plugin {
+  return {
+    name: "horavista-first-paint",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      async handler(html) {
+        if (!html.includes(ROOT)) throw new Error(`index.html has no ${ROOT} for the first paint`);
+        const entry = ENTRY_TAG.exec(html);
+        if (!entry) throw new Error("the built page has no entry script for the first paint to start");
+        return html
+          .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}" data-hv-app>`)
+          .replace(ROOT, `${ROOT}\n    <script>${await bundle()}</script>`);
+      },
+    },
+  };
+}

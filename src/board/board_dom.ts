@@ -1,0 +1,319 @@
+// The board's first screen as plain DOM, without React: the elements, attributes and texts the
+// board's React views render for the same settings, so that the app can adopt them as they stand
+// (hydration) instead of drawing them again. The page's first paint draws with it before the
+// app's code has loaded; the texts are written by the tiles' own writer and the rows fitted by
+// their own fitting, so both draw the same tiles.
+import {
+  COMPANY_MARK_SET,
+  COMPANY_MARK_SRC,
+  PRODUCT_MARK_SET,
+  PRODUCT_MARK_SRC,
+} from "../app/theme/brand_marks";
+import { prepareCanvas } from "../faces/canvas_surface";
+import { DialCanvas } from "../faces/dial_canvas";
+import { FacePainter } from "../faces/face_painter";
+import { isScene } from "../faces/faces";
+import type { Clock } from "../platform/clock";
+import type { City, Settings } from "../settings/settings";
+import { backgroundCss } from "./board_background_css";
+import { gridLarge, gridStyle, shownColumns } from "./grid_shape";
+import { tileColours } from "./tile_colours";
+import { fitBottom, fitNow, fitRow } from "./tile_fit";
+import { MOON_ART, SUN_ART } from "./tile_icons";
+import { followRows } from "./tile_rows";
+import { SentenceCache, tileView } from "./tile_view";
+import { type TileNodes, writeView } from "./tile_writer";
+import { NOTE_OUTLINED, REFRESH, TUNE, TWO_CLOCKS_ART } from "./top_bar_icons";
+
+/** The footer's one line. */
+export const FOOTER_TEXT = "Weather by open-meteo.com · Horavista by Lanternfield Ltd.";
+
+/** The full-screen scene canvas's style, as the React scene layer gives it. */
+export const SCENE_STYLE = "position:absolute;inset:0;width:100%;height:100%;display:block";
+
+/** The dial slot's style, as the React dial gives it. */
+export const DIAL_SLOT_STYLE =
+  "position:relative;flex:1 1 0;align-self:stretch;min-height:0;min-width:0;display:flex;align-items:center;justify-content:center";
+
+type Attrs = Record<string, string>;
+
+function el(tag: string, attrs: Attrs, ...children: Array<Node | string>): HTMLElement {
+  const e = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+  for (const c of children) e.append(c);
+  return e;
+}
+
+// Markup is parsed once per drawing; each further copy is a clone.
+const parsed = new Map<string, SVGSVGElement>();
+
+function svg(attrs: Attrs, inner: string): SVGSVGElement {
+  const key = JSON.stringify(attrs) + inner;
+  let e = parsed.get(key);
+  if (!e) {
+    e = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+    for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+    e.innerHTML = inner;
+    parsed.set(key, e);
+  }
+  return e.cloneNode(true) as SVGSVGElement;
+}
+
+function styleText(vars: Record<string, string>): string {
+  return Object.entries(vars)
+    .map(([k, v]) => `${k}:${v}`)
+    .join(";");
+}
+
+/** A round button with an icon: one path's data, or the icon's whole markup. */
+function iconButton(
+  title: string,
+  art: { path: string } | { markup: string },
+  attrs: Attrs = {},
+): HTMLElement {
+  const icon = svg(
+    { class: "hv-icon", viewBox: "0 0 24 24", "aria-hidden": "true", focusable: "false" },
+    "markup" in art ? art.markup : `<path d="${art.path}" fill="currentColor"></path>`,
+  );
+  return el(
+    "span",
+    { class: "hv-icon-anchor" },
+    el("button", { type: "button", class: "hv-icon-button", "aria-label": title, ...attrs }, icon),
+  );
+}
+
+function topBar(): HTMLElement {
+  return el(
+    "header",
+    { class: "hv-topbar" },
+    el("img", {
+      class: "hv-product-mark",
+      src: PRODUCT_MARK_SRC,
+      srcset: PRODUCT_MARK_SET,
+      width: "32",
+      height: "32",
+      alt: "Horavista",
+    }),
+    el(
+      "div",
+      { class: "hv-topbar-name" },
+      el("span", { class: "hv-topbar-title" }, "Horavista"),
+      el(
+        "span",
+        { class: "hv-company-tag" },
+        el("img", {
+          src: COMPANY_MARK_SRC,
+          srcset: COMPANY_MARK_SET,
+          width: "14",
+          height: "14",
+          alt: "",
+          "aria-hidden": "true",
+        }),
+        el("span", {}, "by Lanternfield"),
+      ),
+    ),
+    el("div", { class: "hv-topbar-notice", role: "status", "aria-live": "polite" }),
+    el(
+      "div",
+      { class: "hv-topbar-actions" },
+      iconButton(
+        "Post-it notes",
+        { path: NOTE_OUTLINED },
+        { "aria-pressed": "false", "data-testid": "postit-button" },
+      ),
+      iconButton("Compare times", { markup: TWO_CLOCKS_ART }, { "data-testid": "compare-button" }),
+      iconButton("Refresh weather", { path: REFRESH }),
+      iconButton("Settings", { path: TUNE }, { "data-testid": "settings-button" }),
+    ),
+  );
+}
+
+/** One drawn tile: its elements, and what its ticks need. */
+interface DrawnTile {
+  city: City;
+  nodes: TileNodes;
+  sentences: SentenceCache;
+  timeRow: HTMLElement;
+  timeFit: HTMLElement;
+  dial: { slot: HTMLElement; canvas: HTMLCanvasElement; painting: DialCanvas; accent: number } | null;
+}
+
+function tile(city: City, settings: Settings, clock: Clock): { cell: HTMLElement; drawn: DrawnTile } {
+  const view = tileView(city, settings, clock);
+  const colours = tileColours(
+    settings.theme,
+    view.night,
+    settings.clampedFontScale,
+    settings.opacity,
+    settings.face,
+  );
+  const sentences = new SentenceCache();
+  let cls = isScene(settings.face) ? "hv-tile hv-tile-scene" : "hv-tile hv-tile-plain";
+  if (settings.compact) cls += " hv-tile-compact";
+  const frame: Attrs = { class: cls, style: styleText(colours.vars) };
+  if (view.night) frame["data-night"] = "";
+  const box = el("div", {
+    ...frame,
+    role: "button",
+    "aria-label": sentences.get(city, settings, clock),
+    "aria-haspopup": "dialog",
+    tabindex: "0",
+    "data-testid": "clock-tile",
+  });
+  const hidden = { "aria-hidden": "true" };
+  const time = el("span", { class: "hv-tile-time" }, view.time);
+  const small = el("span", settings.format !== "12" ? { class: "hv-tile-secs" } : {}, view.small);
+  const timeFit = el(
+    "div",
+    { class: "hv-tile-timefit" },
+    time,
+    el("span", { class: "hv-tile-small" }, small),
+  );
+  const timeRow = el("div", { class: "hv-tile-timerow", ...hidden }, timeFit);
+  const whenDay = el("span", {}, `${view.day} · `);
+  const offset = el("span", { class: "hv-tile-offset" }, view.offset);
+  const abbr = el("span", { class: "hv-tile-abbr", "data-abbr": view.abbr });
+  const when = el("span", { class: "hv-tile-when" }, whenDay, offset, abbr);
+  const temp = el("span", { class: "hv-tile-temp" }, view.temp);
+  const day = el("div", { class: "hv-tile-day", ...hidden }, view.day);
+  const icon = svg(
+    { class: "hv-tile-icon", viewBox: "0 0 24 24", "aria-label": view.night ? "night" : "day", role: "img" },
+    view.night ? MOON_ART : SUN_ART,
+  );
+  box.append(
+    el(
+      "div",
+      { class: "hv-tile-head", ...hidden },
+      el("span", { class: "hv-tile-name", title: city.name }, city.name),
+      icon,
+    ),
+    el("div", { class: "hv-tile-country", ...hidden }, city.country),
+    el("div", { class: "hv-tile-gap" }),
+  );
+  let dial: DrawnTile["dial"] = null;
+  if (settings.analog && !settings.compact) {
+    const canvas = el("canvas", {
+      "data-testid": "analog-clock",
+      style: "width:0;height:0;display:none",
+    }) as HTMLCanvasElement;
+    const slot = el("div", { style: DIAL_SLOT_STYLE }, canvas);
+    box.append(el("div", { class: "hv-tile-dial", ...hidden }, slot));
+    const painting = new DialCanvas((s, r) => prepareCanvas(canvas, { width: s, height: s }, r));
+    dial = { slot, canvas, painting, accent: colours.accent };
+  }
+  box.append(timeRow);
+  let h12: HTMLElement | null = null;
+  if (settings.format === "both") {
+    h12 = el("div", { class: "hv-tile-h12", ...hidden }, view.h12);
+    box.append(h12);
+  }
+  let notice: HTMLElement | null = null;
+  if (view.notice !== null) {
+    notice = el("div", { class: "hv-tile-notice", ...hidden }, view.notice);
+    box.append(notice);
+  }
+  box.append(day, el("div", { class: "hv-tile-bottom", ...hidden }, when, temp));
+  const painting = dial?.painting ?? null;
+  const accent = dial?.accent ?? 0;
+  const nodes: TileNodes = {
+    tile: { current: box },
+    time: { current: time },
+    small: { current: small },
+    h12: { current: h12 },
+    day: { current: day },
+    when: { current: when },
+    whenDay: { current: whenDay },
+    offset: { current: offset },
+    abbr: { current: abbr },
+    temp: { current: temp },
+    notice: { current: notice },
+    dial: { current: painting ? { show: (t: Date) => void painting.show(t, accent) } : null },
+    // Drawn with these texts: the first fitting below is asked for by the drawing itself.
+    fitted: { current: `${view.when}|${view.temp}` },
+  };
+  return {
+    cell: el("div", { class: "hv-grid-cell" }, box),
+    drawn: { city, nodes, sentences, timeRow, timeFit, dial },
+  };
+}
+
+/** The board drawn by `drawBoard`: `tick` writes the clocks anew, `stop` ends its beat. */
+export interface DrawnBoard {
+  board: HTMLElement;
+  tick(): void;
+}
+
+/**
+ * Draws the board's first screen for `settings` into `root` (which it empties), lays it out once
+ * and fits its rows, as the board's views do after their first commit, all before the frame is
+ * drawn. Dials and the scene are painted at the size the layout gives them.
+ */
+export function drawBoard(root: HTMLElement, settings: Settings, clock: Clock): DrawnBoard {
+  const scene = isScene(settings.face);
+  const bg = el("div", { class: "hv-board-bg", "aria-hidden": "true" });
+  let sceneCanvas: HTMLCanvasElement | null = null;
+  if (scene) {
+    sceneCanvas = el("canvas", { style: SCENE_STYLE, "data-testid": "scene-layer" }) as HTMLCanvasElement;
+    bg.append(sceneCanvas, el("div", { class: "hv-board-veil" }));
+  } else {
+    bg.setAttribute("style", `background:${backgroundCss(settings.face, settings.theme)}`);
+  }
+  const made = settings.cities.map((city) => tile(city, settings, clock));
+  // The grid is as wide as the window but for the safe-area insets, which a phone held upright
+  // does not have; the board's own measure corrects the columns where they differ.
+  const columns = shownColumns(window.innerWidth);
+  const grid = el("div", {
+    class: "hv-grid",
+    "data-testid": "tile-grid",
+    "data-columns": String(columns),
+    ...(gridLarge(settings) ? { "data-large": "" } : {}),
+    style: gridStyle(settings, columns, clock.nowMs()),
+  });
+  for (const { cell } of made) grid.append(cell);
+  const board = el(
+    "div",
+    { class: "hv-board" },
+    bg,
+    el(
+      "div",
+      { class: "hv-board-content" },
+      topBar(),
+      el("main", { class: "hv-clock-area" }, grid),
+      el("footer", { class: "hv-footer" }, FOOTER_TEXT),
+    ),
+  );
+  root.replaceChildren(board);
+  const tiles = made.map((m) => m.drawn);
+
+  // Every row is fitted at once, as the tiles' own observers do after the app's first commit.
+  followRows(grid);
+  for (const t of tiles) fitRow(t.timeRow, t.timeFit);
+  const ratio = window.devicePixelRatio || 1;
+  const tick = () => {
+    for (const t of tiles) {
+      writeView(t.nodes, tileView(t.city, settings, clock), t.sentences.get(t.city, settings, clock));
+    }
+  };
+  for (const t of tiles) fitBottom(t.nodes);
+  fitNow();
+  // The dials and the scene take the sizes the layout gives them once the rows are fitted.
+  {
+    const sides = tiles.map((t) =>
+      t.dial ? Math.floor(Math.min(t.dial.slot.clientWidth, t.dial.slot.clientHeight)) : 0,
+    );
+    const sceneBox = sceneCanvas?.getBoundingClientRect() ?? null;
+    tiles.forEach((t, i) => {
+      const side = sides[i] ?? 0;
+      if (!t.dial) return;
+      t.dial.canvas.style.cssText = `width:${side}px;height:${side}px;display:${side > 0 ? "block" : "none"}`;
+      t.dial.painting.resize(side, ratio);
+    });
+    if (tiles.some((t) => t.dial)) tick();
+    if (sceneCanvas && sceneBox && sceneBox.width > 0 && sceneBox.height > 0) {
+      const size = { width: sceneBox.width, height: sceneBox.height };
+      const ctx = prepareCanvas(sceneCanvas, size, ratio);
+      if (ctx) new FacePainter(settings.face).paint(ctx, size);
+    }
+  }
+  return { board, tick };
+}

@@ -1,0 +1,99 @@
+// The page's first paint: a small script inlined in the page that draws the stored board as plain
+// DOM (board/board_dom.ts) before the app's code has arrived, and keeps its clocks ticking until
+// the app adopts what it drew. It reads the stored settings and zones the way the app reads them,
+// so both draw the same board; when it cannot (storage refused, a fault), it draws nothing and
+// the app draws the board itself. It then starts the app's entry script, which the page only
+// preloads: once the frame with the clocks is on the screen, or at once when nothing was drawn.
+import { drawBoard } from "./board/board_dom";
+import { HERE_KEY } from "./places/place_prefs";
+import { systemClock } from "./platform/clock";
+import { SETTINGS_KEY, Settings } from "./settings/settings";
+import { applyZonesText, ZONES_KEY } from "./weather/zones";
+
+declare global {
+  interface Window {
+    /** Left by the page's first paint when it drew the board: the app stops its beat when it
+     * adopts the board. */
+    __hvFirstPaint?: { stop(): void };
+  }
+}
+
+function firstPaint(root: HTMLElement): void {
+  let settings: Settings;
+  try {
+    // The phone's own place comes first on the board once its setting is read, which the app
+    // does; the first paint leaves such a board to the app rather than draw one tile too few.
+    if (ownPlaceShown(localStorage.getItem(HERE_KEY))) return;
+    settings = Settings.fromStoredText(localStorage.getItem(SETTINGS_KEY));
+    applyZonesText(localStorage.getItem(ZONES_KEY), settings.cities);
+  } catch {
+    return;
+  }
+  const drawn = drawBoard(root, settings, systemClock);
+  let timer = 0;
+  const beat = () => {
+    drawn.tick();
+    timer = window.setTimeout(beat, 1000 - (Date.now() % 1000));
+  };
+  timer = window.setTimeout(beat, 1000 - (Date.now() % 1000));
+  window.__hvFirstPaint = { stop: () => window.clearTimeout(timer) };
+}
+
+function ownPlaceShown(text: string | null): boolean {
+  if (!text) return false;
+  try {
+    return (JSON.parse(text) as { show?: unknown }).show === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Runs the app's entry script, preloaded by the page. */
+function startApp(): void {
+  const preloaded = document.querySelector<HTMLLinkElement>("link[rel=modulepreload][data-hv-app]");
+  if (!preloaded) return;
+  const script = document.createElement("script");
+  script.type = "module";
+  script.crossOrigin = "";
+  // As the page names it, so the app knows its own build by the same name (stale_build.ts).
+  script.src = preloaded.getAttribute("href") ?? preloaded.href;
+  document.head.append(script);
+}
+
+/** Calls `run` once the next frame has been drawn, behind the tasks that frame queued (its
+ * callbacks' own follow-ups run first); a hidden page draws no frames, so it gives up waiting
+ * after a moment. */
+function afterFrame(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  const late = window.setTimeout(once, 100);
+  requestAnimationFrame(() => {
+    window.clearTimeout(late);
+    const next = new MessageChannel();
+    next.port1.onmessage = () => window.setTimeout(once, 0);
+    next.port2.postMessage(null);
+  });
+}
+
+function run(): void {
+  const root = document.getElementById("root");
+  let drawn = false;
+  if (root) {
+    try {
+      firstPaint(root);
+      drawn = window.__hvFirstPaint !== undefined;
+    } catch {
+      root.replaceChildren();
+    }
+  }
+  if (drawn) afterFrame(startApp);
+  else startApp();
+}
+
+// Drawn once the page is parsed: a page still loading holds back the tasks that follow a frame.
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", run, { once: true });
+else run();
