@@ -65,7 +65,12 @@ export async function newPhoneContext(
 export const KEEP_SCREENSHOTS = process.env.HV_SCREENSHOTS === "1";
 
 export async function screenshot(page: Page, name: string): Promise<void> {
-  if (!KEEP_SCREENSHOTS) return;
+  // Taken either way: a journey then runs alike with and without HV_SCREENSHOTS (a capture lets
+  // the page render a frame, and some journeys act on what that frame settled).
+  if (!KEEP_SCREENSHOTS) {
+    await page.screenshot({ fullPage: false });
+    return;
+  }
   mkdirSync("screenshots", { recursive: true });
   await page.screenshot({ path: join("screenshots", `${name}.png`), fullPage: false });
 }
