@@ -161,7 +161,7 @@ describe("alarms and reminders", () => {
       [320, 640],
       [915, 412],
       [1280, 800],
-    ]) {
+    ] as const) {
       await page.setViewportSize({ width, height });
       await expect.poll(() => controlsUnderMessage(page)).toEqual([]);
       await screenshot(page, `reminders-preset-message-${width}x${height}`);
