@@ -213,4 +213,48 @@ describe("alarms and reminders", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it("keeps Stop and Snooze in view on a small screen with an alarm and two due notes; Done marks its own note", async () => {
+    const note = (id: string, t: string) => ({
+      id: id.repeat(32),
+      t,
+      s: "planned",
+      a: NOON.getTime() - 3_600_000,
+      due: NOON.getTime() + 5 * 60_000,
+      u: NOON.getTime() - 3_600_000,
+    });
+    const notes = [note("a", "Send the invoice to the printers"), note("b", "Call the garage about the car")];
+    const { context, page, errors } = await open({ seed: { "hv.notes.v1": JSON.stringify(notes) } });
+    await addAt(page, 12, 5, "Stand up and stretch");
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.clock.fastForward("05:01");
+    const card = page.getByTestId("alarm-card");
+    await card.waitFor();
+    await expect.poll(() => card.getByTestId("alarm-label").count()).toBe(3);
+    const inView = async () => {
+      const out: string[] = [];
+      for (const id of ["alarm-stop", "alarm-snooze"]) {
+        const box = await page.getByTestId(id).boundingBox();
+        if (!box || box.y < 0 || box.y + box.height > 640) out.push(id);
+      }
+      return out;
+    };
+    expect(await inView()).toEqual([]);
+    await screenshot(page, "reminders-card-three-320");
+    await page.addStyleTag({ content: "html { font-size: 200% }" });
+    expect(await inView()).toEqual([]);
+    await screenshot(page, "reminders-card-three-320-200");
+    await page.getByRole("button", { name: "Done" }).first().click();
+    await expect.poll(() => card.getByTestId("alarm-label").count()).toBe(2);
+    await expect
+      .poll(async () =>
+        JSON.parse((await page.evaluate(() => localStorage.getItem("hv.notes.v1"))) ?? "[]").map(
+          (n: { s: string }) => n.s,
+        ),
+      )
+      .toEqual(["completed", "planned"]);
+    await page.getByRole("button", { name: "Stop" }).click();
+    await card.waitFor({ state: "detached" });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
