@@ -317,8 +317,10 @@ async function fuzz(seed: number, databaseUrl: string | null): Promise<void> {
 
 /** Each edit answered with 200 is kept: it is the agreed content of its note in a space, or a
  * device made a change on top of it that is kept (a deletion always is), or its content lives on
- * as a note of its own that is kept. A later version alone proves nothing: it may have been made
- * beside the edit, by a device that never saw it. */
+ * in another answered version that is kept: a note of its own, or, for an edit refused because
+ * the server held that same content at another version, the server's copy its sender took. A
+ * later version alone proves nothing: it may have been made beside the edit, by a device that
+ * never saw it. */
 async function expectEveryAnsweredEditKept(world: World, spaces: Map<string, Note[]>): Promise<void> {
   const keys = new Map<string, NoteKeys>();
   for (const code of [world.code, world.other]) {
@@ -339,13 +341,13 @@ async function expectEveryAnsweredEditKept(world: World, spaces: Map<string, Not
     if (now.has(version)) return true;
     if (seen.has(version)) return false;
     seen.add(version);
-    const [id, , content] = parse(version);
+    const [, , content] = parse(version);
     // A deletion holds no content: the user let it go.
     if (content === null) return true;
     const text = JSON.stringify(content);
     return (
       (onTop.get(version) ?? []).some((next) => kept(next, seen)) ||
-      edits.some((o) => parse(o)[0] !== id && JSON.stringify(parse(o)[2]) === text && kept(o, seen))
+      edits.some((o) => o !== version && JSON.stringify(parse(o)[2]) === text && kept(o, seen))
     );
   };
   const lost = edits.filter((e) => !kept(e, new Set()));
@@ -355,7 +357,9 @@ async function expectEveryAnsweredEditKept(world: World, spaces: Map<string, Not
 const stores: Array<[string, string | null]> = [["SQLite", null]];
 if (process.env.TEST_DATABASE_URL) stores.push(["PostgreSQL", process.env.TEST_DATABASE_URL]);
 
-const seeds = [1, 2, 20261220];
+// 1869524392: an edit that changed only the version met the same content stored at another
+// version; its sender rightly took the server's copy.
+const seeds = [1, 2, 20261220, 1869524392];
 const extra = Number(process.env.SYNC_FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
 
 describe.each(stores)("note sync under random edits, failures and restarts on %s", (_name, databaseUrl) => {
