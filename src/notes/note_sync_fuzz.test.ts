@@ -358,8 +358,9 @@ const stores: Array<[string, string | null]> = [["SQLite", null]];
 if (process.env.TEST_DATABASE_URL) stores.push(["PostgreSQL", process.env.TEST_DATABASE_URL]);
 
 // 1869524392: an edit that changed only the version met the same content stored at another
-// version; its sender rightly took the server's copy.
-const seeds = [1, 2, 20261220, 1869524392];
+// version; its sender rightly took the server's copy. 1431980821: an edit made in one space
+// and sent to the other, which held another content under the version it was made on.
+const seeds = [1, 2, 20261220, 1869524392, 1431980821];
 const extra = Number(process.env.SYNC_FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
 
 describe.each(stores)("note sync under random edits, failures and restarts on %s", (_name, databaseUrl) => {
