@@ -36,6 +36,9 @@ export default defineConfig({
       srcDir: "src/sw",
       filename: "sw.ts",
       injectManifest: {
+        // The page registers the worker as a classic script, so it is built as one file that
+        // runs as a script (and not with the deprecated inlined-imports option of a module build).
+        rollupFormat: "iife",
         globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
         // Only the build's hashed files may skip revisioning; the brand pictures keep their names.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,

@@ -1,11 +1,12 @@
 // Everyone can use the app: axe finds nothing serious on any screen, the settings can be driven
 // by keyboard alone, and the board holds its texts in an installed window and at double text size.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CURRENT, LATER } from "../src/update/test_versions";
 import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
@@ -14,11 +15,11 @@ let browser: Browser;
 let dir: string;
 const releasesFile = () => join(dir, "releases.json");
 
-/** Announces 0.4.5 next to the running version, or nothing newer. */
+/** Announces the next patch release next to the running version, or nothing newer. */
 function announce(newer: boolean): void {
-  const current = { version: "0.4.4", date: "2026-01-05", notes: "World clocks." };
+  const current = { version: CURRENT, date: "2026-01-05", notes: "World clocks." };
   const next = {
-    version: "0.4.5",
+    version: LATER,
     date: "2026-02-01",
     notes: "Two new scenes.",
     files: { android: "https://downloads.example.org/hv.apk" },
@@ -27,7 +28,6 @@ function announce(newer: boolean): void {
 }
 
 beforeAll(async () => {
-  mkdirSync("screenshots", { recursive: true });
   dir = mkdtempSync(join(tmpdir(), "hv-a11y-"));
   announce(false);
   [server, browser] = await Promise.all([startServer({ releasesFile: releasesFile() }), launchBrowser()]);

@@ -1,9 +1,8 @@
 // The painted scenes and the dial in a real browser: fixed pictures, sharp on dense screens, and
 // a scene layer that the one-second tick never repaints.
-import { writeFileSync } from "node:fs";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newPhoneContext, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
+import { keepPicture, newPhoneContext, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
 const SCENES = ["ocean", "valley", "forest", "mountains", "aurora", "desert"];
@@ -42,7 +41,7 @@ async function sceneImage(page: Page): Promise<string> {
 }
 
 function savePng(name: string, dataUrl: string): void {
-  writeFileSync(`screenshots/${name}.png`, Buffer.from(dataUrl.split(",")[1] ?? "", "base64"));
+  keepPicture(name, Buffer.from(dataUrl.split(",")[1] ?? "", "base64"));
 }
 
 /** Mean RGB of a few points of the scene canvas, in design-space fractions, to tell scenes apart. */

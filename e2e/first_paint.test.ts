@@ -27,9 +27,11 @@ const AT = Date.UTC(2026, 2, 25, 18, 42, 17);
 
 type Draw = "first paint" | "app" | "adopted";
 
-/** The weather never answers while the boards are compared, so no tile changes meanwhile. */
+/** The weather never answers while the boards are compared, and the zone abbreviations, which
+ * the app fetches once its first clocks are drawn, never arrive: no tile changes meanwhile. */
 async function quietWeather(context: BrowserContext): Promise<void> {
   await context.route(/open-meteo\.com/, () => {});
+  await context.route(/\/assets\/zone_abbreviations-[\w-]+\.js$/, (route) => route.abort());
 }
 
 /** Opens the board drawn one way: by the first paint alone (the app's code never arrives), by the

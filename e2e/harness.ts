@@ -1,6 +1,6 @@
 // Shared pieces of the browser journeys: the real server on a free port, Debian's Chromium
 // driven by Playwright, and the Open-Meteo hosts answered from recorded answers.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import {
@@ -60,9 +60,26 @@ export async function newPhoneContext(
   });
 }
 
+/** Screenshots are for a person to look at; nothing compares them, so a run keeps them only when
+ * asked with HV_SCREENSHOTS=1 (in screenshots/, which git ignores). */
+export const KEEP_SCREENSHOTS = process.env.HV_SCREENSHOTS === "1";
+
 export async function screenshot(page: Page, name: string): Promise<void> {
+  // Taken either way: a journey then runs alike with and without HV_SCREENSHOTS (a capture lets
+  // the page render a frame, and some journeys act on what that frame settled).
+  if (!KEEP_SCREENSHOTS) {
+    await page.screenshot({ fullPage: false });
+    return;
+  }
   mkdirSync("screenshots", { recursive: true });
   await page.screenshot({ path: join("screenshots", `${name}.png`), fullPage: false });
+}
+
+/** Keeps a picture the journey made itself (a canvas's PNG), under the same rule as screenshots. */
+export function keepPicture(name: string, png: Buffer): void {
+  if (!KEEP_SCREENSHOTS) return;
+  mkdirSync("screenshots", { recursive: true });
+  writeFileSync(join("screenshots", `${name}.png`), png);
 }
 
 /**

@@ -4,7 +4,7 @@ import { rmSync } from "node:fs";
 import { createServer } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { DEFAULT_CONNECT_ORIGINS } from "../server/app.ts";
+import { DEFAULT_CONNECT_ORIGINS } from "../server/csp.ts";
 import { buildApp } from "./builds";
 import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";

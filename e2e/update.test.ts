@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CURRENT, LATER } from "../src/update/test_versions";
 import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
@@ -16,8 +17,8 @@ const DOWNLOAD = "https://downloads.example.org/horavista-0.4.5.apk";
 const MAKER_SITE = process.env.VITE_MAKER_SITE ?? "https://lanternfield.example";
 
 function announce(release: Record<string, unknown> | null): void {
-  const current = { version: "0.4.4", date: "2026-01-05", notes: "World clocks." };
-  const releases = release ? [current, { version: "0.4.5", ...release }] : [current];
+  const current = { version: CURRENT, date: "2026-01-05", notes: "World clocks." };
+  const releases = release ? [current, { version: LATER, ...release }] : [current];
   writeFileSync(releasesFile(), JSON.stringify({ releases }));
 }
 
@@ -78,7 +79,7 @@ describe("the update check", () => {
     const dialog = page.getByTestId("update-dialog");
     await expect.poll(() => dialog.isVisible()).toBe(true);
     const text = await dialog.textContent();
-    expect(text).toContain("Horavista 0.4.5 Is Available");
+    expect(text).toContain(`Horavista ${LATER} Is Available`);
     expect(text).toContain("Released 2026-02-01");
     expect(text).toContain("What's New");
     expect(text).not.toContain("Required Update");
@@ -154,7 +155,7 @@ describe("the update check", () => {
       route.fulfill({
         status: 200,
         contentType: "application/json",
-        body: JSON.stringify({ version: "0.4.5", files: { android: "javascript:alert(document.domain)" } }),
+        body: JSON.stringify({ version: LATER, files: { android: "javascript:alert(document.domain)" } }),
       }),
     );
     await page.goto(server.url);
@@ -176,7 +177,9 @@ describe("the update check", () => {
     await button.scrollIntoViewIfNeeded();
     await screenshot(page, "update-settings-button-412");
     await button.click();
-    await expect.poll(() => page.getByText("Horavista 0.4.4 is the newest version.").isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByText(`Horavista ${CURRENT} is the newest version.`).isVisible())
+      .toBe(true);
     await screenshot(page, "update-newest-412");
     await context.close();
   });

@@ -10,11 +10,11 @@
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { FORGET_PATH, SYNC_PATH } from "../src/protocol/paths.ts";
 
-const SYNC_PATH = "/horavista/v1/sync";
-const FORGET_PATH = "/horavista/v1/forget";
-/** The server takes at most this many changes in one request. */
+/** Changes per request, as the app sends them (well within what the server takes). */
 const MAX_CHANGES = 1000;
+
 const TEXT = "call the plumber about the kitchen tap before Friday";
 
 const roots = new Map();

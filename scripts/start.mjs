@@ -12,7 +12,9 @@ const dist = process.env.DIST_DIR ?? "dist";
 const settings = viteSettings(loadEnv("production", process.cwd(), "VITE_"));
 const index = join(dist, "index.html");
 const built = newestMtime(index) && statSync(index).mtimeMs;
-const sources = Math.max(...["src", "public", "index.html", "vite.config.ts"].map(newestMtime));
+const sources = Math.max(
+  ...["src", "public", "index.html", "vite.config.ts", "package.json"].map(newestMtime),
+);
 const reason = rebuildReason({ built, sources, stamp: readStamp(dist), settings });
 if (reason) {
   console.log(`Building the app: ${reason}.`);

@@ -54,6 +54,17 @@ describe("rebuildReason", () => {
   });
 });
 
+/** A build in `dir`/dist as the last `vite build` with today's settings left it, newer than every source. */
+function fakeBuild(dir: string): string {
+  const dist = join(dir, "dist");
+  mkdirSync(dist);
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>Horavista</title>");
+  const future = new Date(Date.now() + 3_600_000);
+  utimesSync(join(dist, "index.html"), future, future);
+  writeStamp(dist, viteSettings(loadEnv("production", process.cwd(), "VITE_")));
+  return dist;
+}
+
 async function freePort(): Promise<number> {
   const s = createServer();
   await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
@@ -80,13 +91,7 @@ describe("npm start", () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "hv-start-"));
-    // A build as the last `vite build` with today's settings left it, newer than every source.
-    const dist = join(dir, "dist");
-    mkdirSync(dist);
-    writeFileSync(join(dist, "index.html"), "<!doctype html><title>Horavista</title>");
-    const future = new Date(Date.now() + 3_600_000);
-    utimesSync(join(dist, "index.html"), future, future);
-    writeStamp(dist, viteSettings(loadEnv("production", process.cwd(), "VITE_")));
+    const dist = fakeBuild(dir);
     port = await freePort();
     child = spawn(process.execPath, ["scripts/start.mjs"], {
       env: {
@@ -156,4 +161,46 @@ describe("npm start", () => {
     expect(answer).toContain('"cursor":1');
     expect(await exited).toBe(0);
   });
+});
+
+describe("npm start at a terminal", () => {
+  let dir: string;
+  let child: ChildProcess | null = null;
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "hv-start-tty-"));
+    fakeBuild(dir);
+  });
+  afterAll(() => {
+    // The terminal and everything started in it, should the server never have said it runs.
+    if (child?.pid && child.exitCode === null) process.kill(-child.pid, "SIGKILL");
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("names the address in one plain line before the JSON lines", async () => {
+    const port = await freePort();
+    // script(1) gives the process a terminal of its own, as a person running npm start has.
+    const terminal = spawn("script", ["-qec", `${process.execPath} scripts/start.mjs`, "/dev/null"], {
+      env: { ...process.env, PORT: String(port), DIST_DIR: join(dir, "dist"), DATA_DIR: join(dir, "data") },
+      stdio: ["pipe", "pipe", "pipe"],
+      detached: true,
+    });
+    child = terminal;
+    let out = "";
+    const started = new Promise<void>((resolve) => {
+      terminal.stdout?.on("data", (d) => {
+        out += String(d);
+        if (out.includes('"msg":"Horavista is running at')) resolve();
+      });
+    });
+    const exited = new Promise((r) => terminal.on("exit", r));
+    await started;
+    if (terminal.pid) process.kill(-terminal.pid, "SIGTERM");
+    await exited;
+    const lines = out.split(/\r?\n/).filter(Boolean);
+    const plain = lines.findIndex((l) => !l.startsWith("{") && l.startsWith("Horavista is running at"));
+    expect(lines[plain]).toBe(`Horavista is running at http://localhost:${port}`);
+    expect(lines.slice(0, plain).some((l) => l.startsWith("{"))).toBe(false);
+    expect(lines.slice(plain + 1).every((l) => l.startsWith("{"))).toBe(true);
+  }, 30_000);
 });

@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { compressApi } from "./compress.ts";
 import { defaultMaxConnections, limitConnections } from "./connections.ts";
 import { allowCrossOrigin } from "./cors.ts";
-import { contentSecurityPolicy, pageScriptHashes } from "./csp.ts";
+import { contentSecurityPolicy, DEFAULT_CONNECT_ORIGINS, pageScriptHashes } from "./csp.ts";
 import { healthRoutes } from "./health.ts";
 import { parseJsonBodies } from "./json_body.ts";
 import { causeOf, type LogOptions, ServerLogController, startLine } from "./logs.ts";
@@ -80,8 +80,6 @@ function rawAnswer(socket: Socket, status: number, error: string): void {
   );
   socket.destroySoon();
 }
-
-export const DEFAULT_CONNECT_ORIGINS = ["https://api.open-meteo.com", "https://geocoding-api.open-meteo.com"];
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const distDir = resolve(opts.distDir ?? "dist");
@@ -203,6 +201,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await serveBuiltApp(app, distDir);
   app.addHook("onListen", async () => {
     const { msg, ...fields } = startLine(app.server.address(), storage, releasesFile, distDir);
+    if (opts.log?.plainStart) (opts.log.stream ?? process.stdout).write(`${msg}\n`);
     app.log.info(fields, msg);
   });
   return app;

@@ -2,18 +2,28 @@
 // another. Only the routes the app calls are opened, and only to the origins the operator lists
 // (none by default); every other origin gets no CORS headers, so its pages cannot read answers.
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { isWebOrigin } from "./settings.ts";
+import {
+  FORGET_PATH,
+  LATEST_PATH,
+  PUSH_KEY_PATH,
+  PUSH_SUBSCRIBE_PATH,
+  PUSH_UNSUBSCRIBE_PATH,
+  SYNC_PATH,
+  UPDATE_PATH,
+  WAIT_PATH,
+} from "../src/protocol/paths.ts";
+import { isWebOrigin } from "./web_origin.ts";
 
 /** The app's routes on this server and the one method each is called with. */
 export const CROSS_ORIGIN_ROUTES: Readonly<Record<string, "GET" | "POST">> = {
-  "/horavista/v1/sync": "POST",
-  "/horavista/v1/forget": "POST",
-  "/horavista/v1/wait": "POST",
-  "/horavista/update": "GET",
-  "/horavista/latest.json": "GET",
-  "/horavista/push/key": "GET",
-  "/horavista/push/subscribe": "POST",
-  "/horavista/push/unsubscribe": "POST",
+  [SYNC_PATH]: "POST",
+  [FORGET_PATH]: "POST",
+  [WAIT_PATH]: "POST",
+  [UPDATE_PATH]: "GET",
+  [LATEST_PATH]: "GET",
+  [PUSH_KEY_PATH]: "GET",
+  [PUSH_SUBSCRIBE_PATH]: "POST",
+  [PUSH_UNSUBSCRIBE_PATH]: "POST",
 };
 
 /** Request headers the app sends: the JSON body's type, and no-store on the update check. */

@@ -3,6 +3,10 @@
 // its style sheets at run time.
 import { createHash } from "node:crypto";
 import { readFileSync, statSync } from "node:fs";
+import { FORECAST_ORIGIN, GEOCODING_ORIGIN } from "../src/protocol/weather_origins.ts";
+
+/** The origins the page may fetch from besides its own unless the operator names others. */
+export const DEFAULT_CONNECT_ORIGINS = [FORECAST_ORIGIN, GEOCODING_ORIGIN];
 
 export function contentSecurityPolicy(connectOrigins: string[], scriptHashes: string[] = []): string {
   return [

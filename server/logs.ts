@@ -11,6 +11,8 @@ import type { SyncStorage } from "./sync/storage.ts";
 export interface LogOptions extends LogSetting {
   /** Where the lines go; stdout when absent. */
   stream?: { write(line: string): void };
+  /** For a person at a terminal: the start line's words alone, as plain text before the JSON lines. */
+  plainStart?: boolean;
 }
 
 /** Request lines only when asked; Fastify's own listening line gives way to the start line, which says more. */

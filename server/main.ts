@@ -28,7 +28,8 @@ const app = await buildServer({
   syncRateLimits: { perSpace: settings.syncLimitPerSpace, perAddress: settings.syncLimitPerAddress },
   pgPool: settings.pgPool,
   maxConnections: settings.maxConnections,
-  log: settings.log,
+  // Piped into a file or a collector, the output stays JSON lines only.
+  log: { ...settings.log, plainStart: process.stdout.isTTY === true && settings.log.level !== "silent" },
   push: settings.push,
 }).catch(stop);
 

@@ -1,7 +1,8 @@
 // The forms each setting accepts; the refusals are shown by the server process itself (startup.test.ts).
 import { describe, expect, it } from "vitest";
 import { defaultMaxConnections, openFileLimit } from "./connections.ts";
-import { isWebOrigin, readSettings } from "./settings.ts";
+import { readSettings } from "./settings.ts";
+import { isWebOrigin } from "./web_origin.ts";
 
 describe("server settings", () => {
   it("defaults to SQLite in data/ on port 8080, trusting no proxy, with the start line, warnings and errors", () => {

@@ -2,18 +2,12 @@
 // mistyped value stops the server with one line naming the setting, instead of a stack trace
 // later or a server that silently does something else.
 import { isIP } from "node:net";
-import { DEFAULT_CONNECT_ORIGINS } from "./app.ts";
 import { defaultMaxConnections, openFileLimit } from "./connections.ts";
+import { DEFAULT_CONNECT_ORIGINS } from "./csp.ts";
+import { StartupError } from "./startup_error.ts";
 import { DEFAULT_PG_POOL } from "./sync/postgres_storage.ts";
 import { DEFAULT_RATE_LIMITS } from "./sync/rate_limit.ts";
-
-/** A problem the operator must fix before the server can run; its message is one line. */
-export class StartupError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "StartupError";
-  }
-}
+import { HOST_NAME, isWebOrigin } from "./web_origin.ts";
 
 /** The proxies in front of the server that are believed about the client's address (X-Forwarded-For). */
 export type TrustProxy = false | string[];
@@ -68,29 +62,12 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return n;
 }
 
-const HOST_NAME =
-  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
-
 function host(env: Env): string {
   const v = given(env, "HOST") ?? "0.0.0.0";
   if (isIP(v) === 0 && !HOST_NAME.test(v)) {
     throw new StartupError(`HOST must be an address or a host name of this machine, not "${v}".`);
   }
   return v;
-}
-
-/** Strictly scheme://host[:port]: the entries go into the page's Content-Security-Policy as they are. */
-export function isWebOrigin(text: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
-  const name = url.hostname.startsWith("[")
-    ? isIP(url.hostname.slice(1, -1)) === 6
-    : HOST_NAME.test(url.hostname);
-  return (url.protocol === "https:" || url.protocol === "http:") && name && url.origin === text;
 }
 
 function origins(env: Env, name: string, fallback: string[], example: string): string[] {

@@ -1,5 +1,7 @@
 // Service addresses. Each has a build-time override; the sync and download server defaults to
 // the origin the app was served from, which is our own server.
+import { version } from "../package.json";
+import { FORECAST_ORIGIN, GEOCODING_ORIGIN } from "./protocol/weather_origins";
 
 const env = import.meta.env ?? {};
 
@@ -8,8 +10,8 @@ function origin(): string {
 }
 
 export const config = {
-  forecastBase: (env.VITE_FORECAST_BASE as string | undefined) ?? "https://api.open-meteo.com",
-  geocodingBase: (env.VITE_GEOCODING_BASE as string | undefined) ?? "https://geocoding-api.open-meteo.com",
+  forecastBase: (env.VITE_FORECAST_BASE as string | undefined) ?? FORECAST_ORIGIN,
+  geocodingBase: (env.VITE_GEOCODING_BASE as string | undefined) ?? GEOCODING_ORIGIN,
   /** The maker's web site: named in the weather requests' user agent and in the about row. */
   makerSite: (env.VITE_MAKER_SITE as string | undefined) ?? "https://lanternfield.example",
   get serverBase(): string {
@@ -17,5 +19,6 @@ export const config = {
   },
 };
 
-/** The app's version: sent to the download server, compared with announced versions, shown to users. */
-export const APP_VERSION = "0.4.4";
+/** The app's version, package.json's own, taken in when the app is built: sent to the download
+ * server, compared with announced versions, shown to users. */
+export const APP_VERSION: string = version;

@@ -3,13 +3,14 @@
 // and takes the subscription back when the user turns reminders off.
 import { isIP } from "node:net";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { PUSH_KEY_PATH, PUSH_SUBSCRIBE_PATH, PUSH_UNSUBSCRIBE_PATH } from "../../src/protocol/paths.ts";
 import { RateLimiter } from "../sync/rate_limit.ts";
 import { MAX_MINUTES, type PushStorage, type Subscription } from "./push_storage.ts";
 
 export const PUSH_PATHS = {
-  key: "/horavista/push/key",
-  subscribe: "/horavista/push/subscribe",
-  unsubscribe: "/horavista/push/unsubscribe",
+  key: PUSH_KEY_PATH,
+  subscribe: PUSH_SUBSCRIBE_PATH,
+  unsubscribe: PUSH_UNSUBSCRIBE_PATH,
 } as const;
 
 export const PUSH_TEXTS = {

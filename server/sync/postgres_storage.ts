@@ -4,7 +4,7 @@
 // Each committed change is announced on a notification channel that every server process on
 // the database listens to, so a device waiting on any of them hears of it.
 import postgres from "postgres";
-import { StartupError } from "../settings.ts";
+import { StartupError } from "../startup_error.ts";
 import {
   acceptChanges,
   authHash,

@@ -3,6 +3,8 @@
 // request whole (nothing of it is stored) and always answers errors as a JSON object with an
 // "error" text that the app shows to its user.
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import { MAX_CHANGES } from "../../src/protocol/limits.ts";
+import { FORGET_PATH, SYNC_PATH, WAIT_PATH } from "../../src/protocol/paths.ts";
 import { causeOf } from "../logs.ts";
 import { openPostgresStorage } from "./postgres_storage.ts";
 import { addressKey, DEFAULT_RATE_LIMITS, RateLimiter, type RateLimits } from "./rate_limit.ts";
@@ -10,9 +12,6 @@ import { openSqliteStorage } from "./sqlite_storage.ts";
 import { SpaceSignals, type StoredChange, type SyncCall, type SyncStorage } from "./storage.ts";
 import { UnavailableError, unavailableText } from "./storage_watch.ts";
 
-/** A device that follows the protocol alone sends every note in its first request: the server
- * takes that many in one request (and one transaction). */
-export const MAX_CHANGES = 10_000;
 export const MAX_ID_LENGTH = 128;
 /** A 200-character note, escaped and sealed, stays well below this. */
 export const MAX_SEALED_LENGTH = 4096;
@@ -149,7 +148,7 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncOptions): Promi
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
-      const forget = req.routeOptions.url === "/horavista/v1/forget";
+      const forget = req.routeOptions.url === FORGET_PATH;
       return refuse(reply, 413, forget ? TEXTS.forgetTooLarge : TEXTS.tooLarge);
     }
     // Logged once per outage where it is noticed.
@@ -165,7 +164,7 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncOptions): Promi
     !limiter.take(`a:${addressKey(ip)}`, limits.perAddress, limits.windowMs);
   const overSpace = (space: string) => !limiter.take(`s:${space}`, limits.perSpace, limits.windowMs);
 
-  app.post("/horavista/v1/sync", { bodyLimit: BODY_LIMIT }, async (req, reply) => {
+  app.post(SYNC_PATH, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
     if (overAddress(req.ip)) return refuse(reply, 429, TEXTS.tooMany);
     const checked = checkSyncBody(req.body);
     if (!checked.ok)
@@ -182,7 +181,7 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncOptions): Promi
   });
 
   // Answers the space's cursor as soon as it differs from `since`, or when the wait is over.
-  app.post("/horavista/v1/wait", { bodyLimit: 4096 }, async (req, reply) => {
+  app.post(WAIT_PATH, { bodyLimit: 4096 }, async (req, reply) => {
     if (overAddress(req.ip)) return refuse(reply, 429, TEXTS.tooMany);
     const checked = checkWaitBody(req.body);
     if (!checked.ok) return refuse(reply, 400, TEXTS.badRequest);
@@ -214,7 +213,7 @@ export async function syncRoutes(app: FastifyInstance, opts: SyncOptions): Promi
     }
   });
 
-  app.post("/horavista/v1/forget", { bodyLimit: 4096 }, async (req, reply) => {
+  app.post(FORGET_PATH, { bodyLimit: 4096 }, async (req, reply) => {
     if (overAddress(req.ip)) return refuse(reply, 429, TEXTS.tooMany);
     const who = checkWho(req.body);
     if (!who.ok) return refuse(reply, 400, TEXTS.badRequest);

@@ -5,7 +5,7 @@
 import { accessSync, constants, mkdirSync, statfsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
-import { StartupError } from "../settings.ts";
+import { StartupError } from "../startup_error.ts";
 import {
   acceptChanges,
   authHash,

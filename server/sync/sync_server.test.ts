@@ -7,8 +7,9 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import postgres from "postgres";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAX_CHANGES } from "../../src/protocol/limits.ts";
 import { buildServer } from "../app.ts";
-import { BODY_LIMIT, MAX_CHANGES, MAX_SEALED_LENGTH, MAX_WAIT_MS, TEXTS } from "./routes.ts";
+import { BODY_LIMIT, MAX_SEALED_LENGTH, MAX_WAIT_MS, TEXTS } from "./routes.ts";
 import { authHash, authMatches } from "./storage.ts";
 
 const hex = () => randomBytes(32).toString("hex");

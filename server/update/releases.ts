@@ -2,7 +2,7 @@
 // It is read afresh on each request, so an edit takes effect without a restart. A file that breaks
 // any rule is refused whole: announcing half of a broken file could tell users the wrong thing.
 import { readFile } from "node:fs/promises";
-import { compareVersions } from "../../src/update/versions.ts";
+import { compareVersions } from "../../src/protocol/versions.ts";
 
 export interface Release {
   version: string;

@@ -2,7 +2,8 @@
 // /horavista/latest.json announces the newest release to anyone. Both come from the operator's
 // releases file and are never cached, so a new release reaches phones at their next check.
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { compareVersions } from "../../src/update/versions.ts";
+import { LATEST_PATH, UPDATE_PATH } from "../../src/protocol/paths.ts";
+import { compareVersions } from "../../src/protocol/versions.ts";
 import { causeOf } from "../logs.ts";
 import { minimum, newest, type Release, ReleasesFileError, readReleases } from "./releases.ts";
 
@@ -51,7 +52,7 @@ function queryText(query: unknown, key: string): string | null {
 
 export async function updateRoutes(app: FastifyInstance, opts: UpdateFeedOptions): Promise<void> {
   const load = releasesReader(app, opts.releasesFile);
-  app.get("/horavista/update", async (req, reply) => {
+  app.get(UPDATE_PATH, async (req, reply) => {
     const releases = await load(reply);
     if (!releases) return reply;
     // A caller that names no version is told about the newest one.
@@ -73,7 +74,7 @@ export async function updateRoutes(app: FastifyInstance, opts: UpdateFeedOptions
     });
   });
 
-  app.get("/horavista/latest.json", async (_req, reply) => {
+  app.get(LATEST_PATH, async (_req, reply) => {
     const releases = await load(reply);
     if (!releases) return reply;
     const latest = newest(releases);

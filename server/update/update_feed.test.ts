@@ -3,8 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { compareVersions } from "../../src/protocol/versions.ts";
+import { CURRENT, LATER } from "../../src/update/test_versions.ts";
 import { parseLatestJson, parseUpdateAnswer } from "../../src/update/update_check.ts";
-import { compareVersions } from "../../src/update/versions.ts";
 import { buildServer } from "../app.ts";
 import { updateRoutes } from "./routes.ts";
 
@@ -51,12 +52,13 @@ describe("the update feed", () => {
   });
 
   it("announces the newest release to an older caller in the form the app reads", async () => {
-    write([r045, r043]);
-    const res = await ask();
+    // The app reads the answer as the version it is: the release is the one after it.
+    write([{ ...r045, version: LATER }, r043]);
+    const res = await ask(CURRENT);
     expect(res.statusCode).toBe(200);
     expect(res.headers["cache-control"]).toBe("no-store");
     expect(res.json()).toEqual({
-      version: "0.4.5",
+      version: LATER,
       pub_date: "2026-02-01T09:00:00Z",
       notes: "New faces.",
       url: "https://dl.example/0.4.5.apk",
@@ -66,12 +68,12 @@ describe("the update feed", () => {
       required_note: null,
     });
     expect(parseUpdateAnswer(res.statusCode, res.body)).toMatchObject({
-      version: "0.4.5",
+      version: LATER,
       date: "2026-02-01",
       url: "https://dl.example/0.4.5.apk",
       required: false,
     });
-    expect((await ask("0.4.4", "ios")).json().url).toBeNull();
+    expect((await ask(CURRENT, "ios")).json().url).toBeNull();
   });
 
   it.each([
@@ -111,21 +113,21 @@ describe("the update feed", () => {
   });
 
   it("serves the announcement file that the app reads", async () => {
-    write([r043, { ...r045, required: true }]);
+    write([r043, { ...r045, version: LATER, required: true }]);
     const res = await app.inject({ url: "/horavista/latest.json" });
     expect(res.statusCode).toBe(200);
     expect(res.headers["cache-control"]).toBe("no-store");
     expect(res.json()).toEqual({
-      version: "0.4.5",
+      version: LATER,
       date: "2026-02-01T09:00:00Z",
       notes: "New faces.",
       files: { android: "https://dl.example/0.4.5.apk" },
       page: "https://example.org/horavista",
       required: true,
-      min_version: "0.4.5",
+      min_version: LATER,
     });
     expect(parseLatestJson(res.body)).toMatchObject({
-      version: "0.4.5",
+      version: LATER,
       url: "https://dl.example/0.4.5.apk",
       required: true,
     });

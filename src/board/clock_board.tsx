@@ -131,12 +131,12 @@ export function ClockBoard() {
     return () => state.dispose();
   }, [state, deps]);
   useScreenState(state);
-  const settings = state._settings;
+  const settings = state.settings;
   // Once unrolled, the drawer stays mounted, so that it rolls up as it rolled down.
   const [drawerWanted, setDrawerWanted] = useState(false);
-  if (state._notesOpen && !drawerWanted) setDrawerWanted(true);
+  if (state.notesOpen && !drawerWanted) setDrawerWanted(true);
   // Back rolls the drawer up, and closes the settings page over it first.
-  useLayer(state._notesOpen, () => state.closeNotes());
+  useLayer(state.notesOpen, () => state.closeNotes());
   useLayer(state.settingsOpen && !!settings, () => state.closeSettings());
   useLayer(state.compareOpen && !!settings, () => state.closeCompare());
   useLayer(state.detailsCity !== null, () => state.closeDetails());
@@ -173,19 +173,19 @@ export function ClockBoard() {
         ) : (
           <>
             <TopBar
-              onSettings={() => void state._openSettings()}
+              onSettings={() => void state.openSettings()}
               onSettingsIntent={() => void withTheme(loadSettingsPage)().catch(() => {})}
-              onRefresh={() => void state._refreshAll()}
+              onRefresh={() => void state.refreshAll()}
               onNotes={() => state.toggleNotes()}
               onCompare={() => state.openCompare()}
-              notesOpen={state._notesOpen}
-              notice={state._notice}
+              notesOpen={state.notesOpen}
+              notice={state.notice}
             />
             <main className="hv-clock-area">
               <TileGrid state={state} settings={settings} />
               {drawerWanted && (
                 <PostItDrawer
-                  open={state._notesOpen}
+                  open={state.notesOpen}
                   h24={settings.format !== "12"}
                   onClose={() => state.closeNotes()}
                 />

@@ -69,9 +69,9 @@ afterEach(() => {
 describe("the board's start and walks", () => {
   it("loads, walks every city, saves, then runs the after-save step once", async () => {
     const s = await started(setup());
-    expect(s.board._settings?.cities.map((c) => c.name)).toEqual(["Ottawa", "London", "Chennai", "Tokyo"]);
+    expect(s.board.settings?.cities.map((c) => c.name)).toEqual(["Ottawa", "London", "Chennai", "Tokyo"]);
     expect(s.refreshed).toEqual(["Ottawa", "London", "Chennai", "Tokyo"]);
-    expect(s.prefs.storage.map.get(SETTINGS_KEY)).toBe(s.board._settings?.toJsonText());
+    expect(s.prefs.storage.map.get(SETTINGS_KEY)).toBe(s.board.settings?.toJsonText());
     expect(s.deps.afterFirstSave).toHaveBeenCalledTimes(1);
     s.board.dispose();
   });
@@ -96,10 +96,10 @@ describe("the board's start and walks", () => {
     s.failWith(["London"]);
     await started(s);
     expect(s.refreshed).toEqual(["Ottawa", "London", "Chennai", "Tokyo"]);
-    expect(s.board._notice).toBe(OFFLINE_NOTICE);
+    expect(s.board.notice).toBe(OFFLINE_NOTICE);
     s.failWith([]);
-    await s.board._refreshAll({ onlyStale: true });
-    expect(s.board._notice).toBeNull();
+    await s.board.refreshAll({ onlyStale: true });
+    expect(s.board.notice).toBeNull();
     s.board.dispose();
   });
 
@@ -119,9 +119,9 @@ describe("the board's start and walks", () => {
 
   it("never skips a city without a fetch time, and walks everything every 1200 seconds", async () => {
     const s = await started(setup());
-    s.board._settings?.cities.push(new City("Paris", "France", 48.85, 2.35));
+    s.board.settings?.cities.push(new City("Paris", "France", 48.85, 2.35));
     s.refreshed.length = 0;
-    await s.board._refreshAll({ onlyStale: true });
+    await s.board.refreshAll({ onlyStale: true });
     expect(s.refreshed).toEqual(["Paris"]);
     s.refreshed.length = 0;
     await vi.advanceTimersByTimeAsync(1200_000);
@@ -142,13 +142,13 @@ describe("the board's start and walks", () => {
       });
     };
     s.refreshed.length = 0;
-    const walk = s.board._refreshAll();
+    const walk = s.board.refreshAll();
     await vi.advanceTimersByTimeAsync(0);
-    s.board._settings?.cities.pop();
+    s.board.settings?.cities.pop();
     release();
     await walk;
     expect(s.refreshed).toEqual(["Ottawa"]);
-    expect(s.board._notice).toBe("earlier");
+    expect(s.board.notice).toBe("earlier");
     expect(s.prefs.storage.map.get(SETTINGS_KEY)).toBe(before);
     s.board.dispose();
   });
@@ -164,7 +164,7 @@ describe("the board's start and walks", () => {
       });
     };
     s.refreshed.length = 0;
-    const walk = s.board._refreshAll();
+    const walk = s.board.refreshAll();
     await vi.advanceTimersByTimeAsync(0);
     s.board.dispose();
     release();
@@ -176,9 +176,9 @@ describe("the board's start and walks", () => {
     const s = await started(setup());
     const setString = vi.spyOn(s.prefs, "setString");
     s.refreshed.length = 0;
-    const open = s.board._openSettings();
+    const open = s.board.openSettings();
     expect(s.board.settingsOpen).toBe(true);
-    s.board._settings?.cities.push(new City("Paris", "France", 48.85, 2.35));
+    s.board.settings?.cities.push(new City("Paris", "France", 48.85, 2.35));
     s.board.closeSettings();
     await open;
     await vi.advanceTimersByTimeAsync(0);
@@ -191,9 +191,9 @@ describe("the board's start and walks", () => {
     const s = await started(setup());
     s.board.toggleNotes();
     s.lifecycle.emit("hidden");
-    expect(s.board._notesOpen).toBe(false);
+    expect(s.board.notesOpen).toBe(false);
     s.lifecycle.emit("resumed");
-    expect(s.board._notesOpen).toBe(false);
+    expect(s.board.notesOpen).toBe(false);
     s.board.dispose();
   });
 
@@ -225,11 +225,11 @@ describe("the board's start and walks", () => {
     };
     const s = await started(setup({ prefs: flaky }));
     expect(s.board.loadFailed).toBe(true);
-    expect(s.board._settings).toBeNull();
+    expect(s.board.settings).toBeNull();
     broken = false;
     await s.board.loadSettings();
     expect(s.board.loadFailed).toBe(false);
-    expect(s.board._settings?.cities).toHaveLength(4);
+    expect(s.board.settings?.cities).toHaveLength(4);
     s.board.dispose();
   });
 });

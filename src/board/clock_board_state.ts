@@ -116,6 +116,17 @@ export class ClockBoardState extends ScreenState {
   private unsubscribeFragment: (() => void) | null = null;
   private started = false;
 
+  // What the view shows; only the state's own actions change them.
+  get settings(): Settings | null {
+    return this._settings;
+  }
+  get notice(): string | null {
+    return this._notice;
+  }
+  get notesOpen(): boolean {
+    return this._notesOpen;
+  }
+
   constructor(private readonly deps: BoardDeps) {
     super(deps.timers);
     this._settings = deps.loaded ?? null;
@@ -144,7 +155,7 @@ export class ClockBoardState extends ScreenState {
       this.timers.periodic(1000, beat);
     });
     this.timers.periodic(WEATHER_EVERY_MS, () => {
-      void this._refreshAll();
+      void this.refreshAll();
     });
     if (this.deps.deviceZone) this.timers.periodic(ZONE_CHECK_MS, () => this.followHere());
   }
@@ -221,7 +232,7 @@ export class ClockBoardState extends ScreenState {
       await this.deps.shown();
       if (!this.mounted) return;
     }
-    void this._refreshAll();
+    void this.refreshAll();
     this.deps.loadExtras?.().then(
       () => this.notify(),
       () => {},
@@ -230,7 +241,7 @@ export class ClockBoardState extends ScreenState {
     if (this.mounted) this.deps.afterFirstSave(this);
   }
 
-  async _refreshAll({ onlyStale = false }: { onlyStale?: boolean } = {}): Promise<void> {
+  async refreshAll({ onlyStale = false }: { onlyStale?: boolean } = {}): Promise<void> {
     const settings = this._settings;
     if (!settings) return;
     let result: string | null = null;
@@ -270,7 +281,7 @@ export class ClockBoardState extends ScreenState {
     await this.save();
   }
 
-  async _openSettings(): Promise<void> {
+  async openSettings(): Promise<void> {
     if (!this._settings || this.settingsOpen) return;
     this.settingsOpen = true;
     this.notify();
@@ -281,7 +292,7 @@ export class ClockBoardState extends ScreenState {
     if (!this.mounted) return;
     this.followHere();
     this.notify();
-    void this._refreshAll({ onlyStale: true });
+    void this.refreshAll({ onlyStale: true });
   }
 
   /** The settings page was closed, by whatever means. */
@@ -419,7 +430,7 @@ export class ClockBoardState extends ScreenState {
 
   private onLifecycle(state: LifecycleState): void {
     if (state === "resumed") {
-      void this._refreshAll({ onlyStale: true });
+      void this.refreshAll({ onlyStale: true });
       return;
     }
     if (this._notesOpen) {

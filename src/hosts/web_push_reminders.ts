@@ -7,13 +7,11 @@ import type { Clock } from "../platform/clock";
 import type { Http } from "../platform/http";
 import type { Prefs } from "../platform/prefs";
 import type { TimerHandle, Timers } from "../platform/timers";
+import { PUSH_KEY_PATH, PUSH_SUBSCRIBE_PATH, PUSH_UNSUBSCRIBE_PATH } from "../protocol/paths";
 import { minutesOf, type PushEntry, type PushSchedule } from "../sw/push_store";
 import type { NotificationState } from "./web_alarm_device";
 
 export const PUSH_ON_KEY = "hv.push.on";
-export const PUSH_KEY_PATH = "/horavista/push/key";
-export const PUSH_SUBSCRIBE_PATH = "/horavista/push/subscribe";
-export const PUSH_UNSUBSCRIBE_PATH = "/horavista/push/unsubscribe";
 export const PUSH_BLOCKED =
   "Notifications are blocked for Horavista: allow them in the browser's site settings.";
 export const PUSH_NO_SERVER =

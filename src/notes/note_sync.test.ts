@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MAX_CHANGES } from "../../server/sync/routes.ts";
 import { type RunningServer, startServer } from "../../server/test_server.ts";
 import { type Clock, FakeClock } from "../platform/clock";
 import { fetchHttp, type Http, type HttpRequest, type HttpResponse } from "../platform/http";
 import { memoryPrefs } from "../platform/prefs";
 import { cryptoRandom } from "../platform/random";
 import { MemorySecureStorage } from "../platform/secure_storage";
+import { MAX_CHANGES } from "../protocol/limits";
 import { NoteKeys } from "./note_keys";
 import {
   CODE_KEY,

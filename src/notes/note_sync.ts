@@ -8,6 +8,7 @@
 import type { Http, HttpResponse } from "../platform/http";
 import type { Prefs } from "../platform/prefs";
 import type { SecureStorage } from "../platform/secure_storage";
+import { FORGET_PATH, SYNC_PATH, WAIT_PATH } from "../protocol/paths";
 import { inBatches } from "./batches";
 import { NoteKeys } from "./note_keys";
 import {
@@ -25,10 +26,6 @@ export const CODE_KEY = "hv.notes.code";
 export const IDENTITY_KEY = "hv.notes.identity";
 export const CURSOR_KEY = "hv.notes.cursor";
 
-export const SYNC_PATH = "/horavista/v1/sync";
-export const FORGET_PATH = "/horavista/v1/forget";
-export const WAIT_PATH = "/horavista/v1/wait";
-
 /** How long the server is asked to hold a wait open when nothing changes. */
 export const WAIT_MS = 20_000;
 /** The wait's whole exchange: its time on the server and room for a slow network. */
@@ -36,9 +33,8 @@ const WAIT_TIMEOUT_MS = WAIT_MS + 10_000;
 
 export const OFFLINE_TEXT = "Offline: notes are kept here and sync when you are back online.";
 
-/** The most changes the sync server takes in one request; it refuses a larger one whole (413).
- * Mirrors MAX_CHANGES of the server's routes, which the app cannot import without the server's
- * own dependencies; a test holds the two together. */
+/** The most changes the app sends in one request, well within the most the server takes
+ * (MAX_CHANGES), so that one round's answer stays small; a store with more runs more rounds. */
 export const MAX_CHANGES_PER_REQUEST = 1000;
 
 /** Seals or opens in flight at once: enough to keep the platform's cryptography busy. */

@@ -20,8 +20,9 @@ import { fetchHttp, type Http, type HttpRequest, type HttpResponse } from "../pl
 import { memoryPrefs } from "../platform/prefs";
 import { cryptoRandom } from "../platform/random";
 import { MemorySecureStorage } from "../platform/secure_storage";
+import { SYNC_PATH } from "../protocol/paths";
 import { NoteKeys } from "./note_keys";
-import { NoteSync, SYNC_PATH } from "./note_sync";
+import { NoteSync } from "./note_sync";
 import { Note, NoteStore } from "./notes";
 import { newSyncCode } from "./sync_codes";
 

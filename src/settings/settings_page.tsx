@@ -27,8 +27,8 @@ import { config } from "../config";
 import { catalogueCities, mergeResults, resultDetail } from "../places/place_results";
 import { zoneAbbreviation } from "../places/zone_abbreviations";
 import { cityNow } from "../time/city_time";
+import { CheckForUpdatesButton } from "../update/check_updates_button";
 import { showHvAbout } from "../update/hv_about";
-import { CheckForUpdatesButton } from "../update/update_dialog";
 import { cityFromResult, Weather, weatherClient } from "../weather/weather";
 import { _WidgetTile } from "../widget/widget_tile";
 import { AppearanceSection, SwitchRow } from "./appearance_section";
@@ -64,7 +64,7 @@ export function SettingsPage({
   const [scrolled, setScrolled] = useState(false);
   const field = useRef<HTMLInputElement>(null);
   // Two places of one name ("Springfield") are told apart by their time now.
-  const timeOf = (city: (typeof state._results)[number]) => {
+  const timeOf = (city: (typeof state.results)[number]) => {
     if (city.zone === null) return "";
     const abbreviation = zoneAbbreviation(city.zone, deps.clock.nowMs());
     const time = clockText(cityNow(city, deps.clock), settings.format);
@@ -95,7 +95,7 @@ export function SettingsPage({
         <div className="hv-settings-search">
           <TextField
             fullWidth
-            value={state._query}
+            value={state.query}
             onChange={(e) => state.onQueryChanged(e.target.value)}
             label={state.searchLabel}
             disabled={!state.canAdd}
@@ -114,7 +114,7 @@ export function SettingsPage({
                     <SearchIcon />
                   </InputAdornment>
                 ),
-                endAdornment: state._searching ? (
+                endAdornment: state.searching ? (
                   <InputAdornment position="end">
                     <CircularProgress size={18} aria-label="Searching" data-testid="search-progress" />
                   </InputAdornment>
@@ -123,9 +123,9 @@ export function SettingsPage({
             }}
           />
         </div>
-        {state._results.length > 0 && (
+        {state.results.length > 0 && (
           <List data-testid="search-results">
-            {state._results.map((city, i) => (
+            {state.results.map((city, i) => (
               <ListItemButton
                 // Results are replaced as a whole on every search, so their place is their identity.
                 // biome-ignore lint/suspicious/noArrayIndexKey: see above

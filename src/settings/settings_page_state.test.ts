@@ -57,11 +57,11 @@ describe("city search", () => {
     expect(calls).toHaveLength(0);
     vi.advanceTimersByTime(1);
     expect(calls.map((c) => c.text)).toEqual(["Pari"]);
-    expect(state._searching).toBe(true);
+    expect(state.searching).toBe(true);
     calls[0]?.resolve([paris()]);
     await vi.runAllTimersAsync();
-    expect(state._searching).toBe(false);
-    expect(state._results.map((c) => c.name)).toEqual(["Paris"]);
+    expect(state.searching).toBe(false);
+    expect(state.results.map((c) => c.name)).toEqual(["Paris"]);
   });
 
   it.each([["P"], [""], [" a "]])("clears the results for %j without a request", async (text) => {
@@ -70,12 +70,12 @@ describe("city search", () => {
     vi.advanceTimersByTime(350);
     calls[0]?.resolve([paris()]);
     await vi.runAllTimersAsync();
-    expect(state._results).toHaveLength(1);
+    expect(state.results).toHaveLength(1);
     state.onQueryChanged(text);
     vi.advanceTimersByTime(350);
     await vi.runAllTimersAsync();
     expect(calls).toHaveLength(1);
-    expect(state._results).toEqual([]);
+    expect(state.results).toEqual([]);
   });
 
   it("on a failure stops the ring, keeps the results and shows a line until a search completes", async () => {
@@ -88,15 +88,15 @@ describe("city search", () => {
     vi.advanceTimersByTime(350);
     calls[1]?.reject(new TypeError("Failed to fetch"));
     await vi.runAllTimersAsync();
-    expect(state._searching).toBe(false);
+    expect(state.searching).toBe(false);
     expect(state.searchError).not.toBeNull();
-    expect(state._results).toHaveLength(1);
+    expect(state.results).toHaveLength(1);
     state.onQueryChanged("Paris");
     vi.advanceTimersByTime(350);
     calls[2]?.resolve([]);
     await vi.runAllTimersAsync();
     expect(state.searchError).toBeNull();
-    expect(state._results).toEqual([]);
+    expect(state.results).toEqual([]);
   });
 
   it("says no places were found after a search that found none, until the text changes", async () => {
@@ -126,7 +126,7 @@ describe("city search", () => {
     await vi.runAllTimersAsync();
     calls[0]?.resolve([paris(), paris(), paris()]);
     await vi.runAllTimersAsync();
-    expect(state._results).toHaveLength(1);
+    expect(state.results).toHaveLength(1);
   });
 
   it("changes nothing when a search completes after the page closed, and leaves no timer", async () => {
@@ -141,7 +141,7 @@ describe("city search", () => {
     calls[0]?.resolve([paris()]);
     await vi.runAllTimersAsync();
     expect(calls).toHaveLength(1);
-    expect(state._results).toEqual([]);
+    expect(state.results).toEqual([]);
     expect(seen).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -156,15 +156,15 @@ describe("the clock list", () => {
     await vi.runAllTimersAsync();
     state.onQueryChanged("Pari");
     vi.advanceTimersByTime(350);
-    const chosen = state._results[0] as City;
+    const chosen = state.results[0] as City;
     expect(state.add(chosen)).toBe(true);
     expect(settings.cities.at(-1)).toBe(chosen);
-    expect(state._query).toBe("");
-    expect(state._results).toEqual([]);
-    expect(state._searching).toBe(false);
+    expect(state.query).toBe("");
+    expect(state.results).toEqual([]);
+    expect(state.searching).toBe(false);
     calls[1]?.resolve([paris()]);
     await vi.runAllTimersAsync();
-    expect(state._results).toEqual([]);
+    expect(state.results).toEqual([]);
     // A second tap on the row that is gone adds nothing; the same place found again may be added,
     // and its two rows stay apart in the list.
     expect(state.add(chosen)).toBe(false);
@@ -172,7 +172,7 @@ describe("the clock list", () => {
     vi.advanceTimersByTime(350);
     calls[2]?.resolve([paris()]);
     await vi.runAllTimersAsync();
-    expect(state.add(state._results[0] as City)).toBe(true);
+    expect(state.add(state.results[0] as City)).toBe(true);
     expect(settings.cities).toHaveLength(6);
     expect(state.rowId(settings.cities[4] as City)).not.toBe(state.rowId(settings.cities[5] as City));
   });

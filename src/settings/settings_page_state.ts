@@ -47,6 +47,17 @@ export class _SettingsPageState extends ScreenState {
   private readonly rowIds = new WeakMap<City, string>();
   private rowIdCount = new Map<string, number>();
 
+  // What the view shows; only the page's own actions change them.
+  get query(): string {
+    return this._query;
+  }
+  get results(): readonly City[] {
+    return this._results;
+  }
+  get searching(): boolean {
+    return this._searching;
+  }
+
   constructor(
     readonly settings: Settings,
     private readonly deps: SettingsPageDeps,

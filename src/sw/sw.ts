@@ -5,6 +5,7 @@
 // ones the app left on the device).
 // A new version installs beside the running one and waits until the app asks it to take over
 // (the "Reload" of its new-version message) or every window of the old one is closed.
+
 import {
   addPlugins,
   cleanupOutdatedCaches,
@@ -13,6 +14,7 @@ import {
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { fitsItsName } from "../app/pwa/response_types";
+import { PUSH_SUBSCRIBE_PATH } from "../protocol/paths";
 import { minutesOf, type PushEntry, readPushSchedule, writePushSchedule } from "./push_store";
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -39,7 +41,6 @@ self.addEventListener("message", (event) => {
 });
 
 const SNOOZE_MS = 10 * 60_000;
-const PUSH_SUBSCRIBE_PATH = "/horavista/push/subscribe";
 
 /** An open, visible app rings by itself: the push is then not shown again. */
 async function appShown(): Promise<boolean> {

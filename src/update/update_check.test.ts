@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/clock";
 import { fetchHttp } from "../platform/http";
 import { memoryPrefs } from "../platform/prefs";
+import { CURRENT, LATER } from "./test_versions";
 import {
   _str,
   checkUpdate,
-  compareVersions,
   downloadAddress,
   isAndroid,
   lastUpdateCheck,
@@ -17,24 +17,6 @@ import {
   UpdateFormatError,
   updateCheckDue,
 } from "./update_check";
-
-describe("compareVersions", () => {
-  it.each([
-    ["0.4.5", "0.4.4", ">"],
-    ["0.4.4+7", "0.4.4", "="],
-    ["0.4.4-beta.2", "0.4.4", "="],
-    ["0.4", "0.4.0", "="],
-    ["0.4.10", "0.4.9", ">"],
-    ["1", "0.9.9", ">"],
-    ["x.5", "0.4.4", ">"],
-    ["0.4.3", "0.4.4", "<"],
-    [" 0.4.5 ", "0.4.4", ">"],
-    ["0.4.99999999999999999999", "0.4.99999999999999999998", ">"],
-  ])("%s against %s is %s", (a, b, order) => {
-    const c = compareVersions(a, b);
-    expect(order === ">" ? c > 0 : order === "<" ? c < 0 : c === 0).toBe(true);
-  });
-});
 
 describe("_str", () => {
   it.each([
@@ -50,7 +32,7 @@ describe("_str", () => {
   });
 });
 
-const answer = (o: Record<string, unknown>) => JSON.stringify({ version: "0.4.5", ...o });
+const answer = (o: Record<string, unknown>) => JSON.stringify({ version: LATER, ...o });
 
 describe("parseUpdateAnswer", () => {
   it("204 means no update, whatever the body", () => {
@@ -67,7 +49,7 @@ describe("parseUpdateAnswer", () => {
     expect(() => parseUpdateAnswer(status, body)).toThrow(new UpdateFormatError(message));
   });
 
-  it.each([[answer({ version: "0.4.4" })], [answer({ version: undefined })], [answer({ version: "  " })]])(
+  it.each([[answer({ version: CURRENT })], [answer({ version: undefined })], [answer({ version: "  " })]])(
     "an equal or missing version is no update: %s",
     (body) => {
       expect(parseUpdateAnswer(200, body)).toBeNull();
@@ -76,7 +58,7 @@ describe("parseUpdateAnswer", () => {
 
   it("reads every field and cuts a time from the date", () => {
     const body = answer({
-      version: " 0.4.5 ",
+      version: ` ${LATER} `,
       pub_date: "2026-01-05T10:00:00Z",
       notes: " Faster clocks. ",
       url: "https://dl.example/hv.apk",
@@ -86,7 +68,7 @@ describe("parseUpdateAnswer", () => {
       required_note: "Security fix.",
     });
     expect(parseUpdateAnswer(200, body)).toEqual({
-      version: "0.4.5",
+      version: LATER,
       date: "2026-01-05",
       releaseNotes: "Faster clocks.",
       url: "https://dl.example/hv.apk",
@@ -123,7 +105,7 @@ describe("parseLatestJson", () => {
     expect(() => parseLatestJson(body)).toThrow(new UpdateFormatError("latest.json: not a JSON object"));
   });
 
-  it.each([[answer({ version: "0.4.4" })], [answer({ version: "0.4.4-rc.1", files: 3 })], ["{}"]])(
+  it.each([[answer({ version: CURRENT })], [answer({ version: `${CURRENT}-rc.1`, files: 3 })], ["{}"]])(
     "no later version: %s",
     (body) => {
       expect(parseLatestJson(body)).toBeNull();
@@ -139,7 +121,7 @@ describe("parseLatestJson", () => {
       required_note: "ignored here",
     });
     expect(parseLatestJson(body)).toEqual({
-      version: "0.4.5",
+      version: LATER,
       date: "2026-01-05T10:00:00Z",
       releaseNotes: "New faces.",
       url: "https://dl.example/hv.apk",
@@ -159,18 +141,18 @@ describe("parseLatestJson", () => {
   });
 
   it.each([
-    [true, "0.4.4", false],
-    [true, "0.4.5", true],
+    [true, CURRENT, false],
+    [true, LATER, true],
     [true, undefined, false],
-    ["true", "0.4.5", false],
-    [false, "0.4.5", false],
+    ["true", LATER, false],
+    [false, LATER, false],
   ])("required %j with min_version %j gives %s", (required, min_version, out) => {
     expect(parseLatestJson(answer({ required, min_version }))?.required).toBe(out);
   });
 });
 
 describe("downloadAddress", () => {
-  const info = { version: "0.4.5", date: null, releaseNotes: "", required: false, requiredNote: "" };
+  const info = { version: LATER, date: null, releaseNotes: "", required: false, requiredNote: "" };
   const APK = "https://dl.example/hv.apk";
   const PAGE = "https://example/hv";
   const SITE = "https://site.example";
@@ -280,10 +262,10 @@ describe("checkUpdate against a download server", () => {
     };
     const result = await checkUpdate({ http, serverBase: `${base}/` });
     expect(result).toEqual({
-      info: expect.objectContaining({ version: "0.4.5", releaseNotes: "Hi" }),
+      info: expect.objectContaining({ version: LATER, releaseNotes: "Hi" }),
       failed: false,
     });
-    expect(seen.map((r) => r.url)).toEqual(["/horavista/update?current=0.4.4&target=android"]);
+    expect(seen.map((r) => r.url)).toEqual([`/horavista/update?current=${CURRENT}&target=android`]);
     expect(seen[0]?.headers["cache-control"]).toBe("no-store");
   });
 
@@ -305,7 +287,7 @@ describe("checkUpdate against a download server", () => {
     expect(result.failed).toBe(false);
     expect(result.info?.url).toBe("https://dl.example/hv.apk");
     expect(seen.map((r) => r.url)).toEqual([
-      "/horavista/update?current=0.4.4&target=android",
+      `/horavista/update?current=${CURRENT}&target=android`,
       "/horavista/latest.json",
     ]);
     expect(seen[1]?.headers["cache-control"]).toBe("no-store");
@@ -321,7 +303,7 @@ describe("checkUpdate against a download server", () => {
   });
 
   it("a file without a later version is no update", async () => {
-    replies = { "/horavista/latest.json": { status: 200, body: answer({ version: "0.4.4" }) } };
+    replies = { "/horavista/latest.json": { status: 200, body: answer({ version: CURRENT }) } };
     expect(await checkUpdate({ http, serverBase: base })).toEqual({ info: null, failed: false });
   });
 

@@ -6,9 +6,8 @@ import { APP_VERSION, config } from "../config";
 import type { Clock } from "../platform/clock";
 import type { Http } from "../platform/http";
 import type { Prefs } from "../platform/prefs";
-import { compareVersions } from "./versions";
-
-export { compareVersions };
+import { LATEST_PATH, UPDATE_PATH } from "../protocol/paths";
+import { compareVersions } from "../protocol/versions";
 
 export const UPDATE_STAMP_KEY = "hv.upd.checked";
 export const UPDATE_TIMEOUT_MS = 15_000;
@@ -131,7 +130,7 @@ export async function checkUpdate({
     const query = new URLSearchParams({ current: APP_VERSION, target: UPDATE_TARGET });
     const res = await http.request({
       method: "GET",
-      url: `${base}/horavista/update?${query}`,
+      url: `${base}${UPDATE_PATH}?${query}`,
       headers,
       timeoutMs: UPDATE_TIMEOUT_MS,
     });
@@ -142,7 +141,7 @@ export async function checkUpdate({
   try {
     const res = await http.request({
       method: "GET",
-      url: `${base}/horavista/latest.json`,
+      url: `${base}${LATEST_PATH}`,
       headers,
       timeoutMs: UPDATE_TIMEOUT_MS,
     });

@@ -1,20 +1,21 @@
-// The update dialog and the settings screen's button that runs a manual check. The dialog keeps
-// the brand's own look whatever colour theme the user chose.
+// The update dialog, fetched by the update check when a later version exists. It keeps the brand's
+// own look whatever colour theme the user chose.
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { AlarmBridge } from "../alarms/alarm_bridge";
-import { useDeps } from "../app/deps";
 import { showInOwnRoot } from "../app/layers/dialog_root";
 import type { LayerStack } from "../app/layers/layer_stack";
 import { useLayer } from "../app/layers/use_layer";
 import { cssAlpha } from "../app/theme/hv_brand";
 import { config } from "../config";
 import { downloadAddress, isAndroid, type UpdateInfo } from "./update_check";
-import { type AskingScreen, REQUIRED_TEXT, runUpdateCheck, updateContext } from "./update_ui";
+
+export const REQUIRED_TEXT =
+  "This version of Horavista needs this update. Please install it to keep using the app.";
 
 const ACCENT = 0xffe2c27c;
 const DIALOG_BACKGROUND = "#012B4A";
@@ -115,37 +116,5 @@ export function UpdateDialog({
         </Button>
       </DialogActions>
     </Dialog>
-  );
-}
-
-/** The settings screen's button that runs a manual check over the screen it sits on. */
-export function CheckForUpdatesButton({ screen }: { screen?: AskingScreen }) {
-  const deps = useDeps();
-  // Without a screen of its own, the button stands for the screen it is shown on.
-  const shown = useRef({ mounted: true });
-  useEffect(() => {
-    shown.current.mounted = true;
-    return () => {
-      shown.current.mounted = false;
-    };
-  }, []);
-  return (
-    <Button
-      variant="outlined"
-      data-testid="check-updates"
-      // On a phone the about text needs the whole width, so the button takes its own line below it.
-      sx={{
-        flex: "none",
-        mr: 2,
-        "@media (max-width: 599px)": { flex: "1 0 calc(100% - 32px)", mx: 2, mb: 1.5 },
-      }}
-      onClick={() => {
-        runUpdateCheck(updateContext(deps, screen ?? shown.current), { manual: true }).catch(() => {
-          // The stamp could not be written; the next check simply runs again.
-        });
-      }}
-    >
-      Check For Updates
-    </Button>
   );
 }

@@ -11,12 +11,12 @@ import type { Http, HttpRequest, HttpResponse } from "../platform/http";
 import { setMethodCallHandler } from "../platform/method_channel";
 import { webNavHistory } from "../platform/nav_history";
 import { memoryPrefs } from "../platform/prefs";
+import { CURRENT, LATER } from "./test_versions";
 import type { UpdateInfo } from "./update_check";
-import { UpdateDialog } from "./update_dialog";
+import { REQUIRED_TEXT, UpdateDialog } from "./update_dialog";
 import {
   CHECKING_TEXT,
   NEWEST_TEXT,
-  REQUIRED_TEXT,
   runUpdateCheck,
   UNREACHABLE_TEXT,
   type UpdateContext,
@@ -63,7 +63,7 @@ function messages(): string[] {
   return (messenger as unknown as { queue: { text: string }[] }).queue.map((m) => m.text);
 }
 
-const later = JSON.stringify({ version: "0.4.5", notes: "New faces." });
+const later = JSON.stringify({ version: LATER, notes: "New faces." });
 
 beforeEach(() => {
   http = new HeldHttp();
@@ -114,7 +114,7 @@ describe("runUpdateCheck", () => {
     expect(messages()).toEqual(["Saved.", CHECKING_TEXT]);
     await http.answer(204);
     await manual;
-    expect(NEWEST_TEXT).toBe("Horavista 0.4.4 is the newest version.");
+    expect(NEWEST_TEXT).toBe(`Horavista ${CURRENT} is the newest version.`);
     expect(messages()).toEqual([NEWEST_TEXT]);
     expect(messenger.current?.id).not.toBe(other.id);
   });
@@ -139,7 +139,7 @@ describe("runUpdateCheck", () => {
   it("keeps the flag while the dialog is open and clears it when the dialog closes", async () => {
     const manual = runUpdateCheck(context(), { manual: true });
     await http.answer(200, later);
-    await screen.findByText("Horavista 0.4.5 Is Available");
+    await screen.findByText(`Horavista ${LATER} Is Available`);
     expect(messages()).toEqual([]);
     expect(prefs.storage.getItem("hv.upd.checked")).toBe(String(NOW));
 
@@ -177,7 +177,7 @@ describe("runUpdateCheck", () => {
 });
 
 const info = (o: Partial<UpdateInfo> = {}): UpdateInfo => ({
-  version: "0.4.5",
+  version: LATER,
   date: "2026-02-01",
   releaseNotes: "New faces.",
   url: "https://dl.example/hv.apk",
@@ -218,7 +218,7 @@ describe("the update dialog", () => {
   });
 
   it.each([
-    ["no date", { date: null }, ["Horavista 0.4.5 Is Available"], ["Released"]],
+    ["no date", { date: null }, [`Horavista ${LATER} Is Available`], ["Released"]],
     ["empty notes", { releaseNotes: "" }, ["Released 2026-02-01"], ["What's New"]],
     [
       "a required note",

@@ -1,6 +1,7 @@
 // Runs the update check and tells the user what came of it: brief messages for a manual check,
-// the update dialog when a later version exists. The dialog and the settings screen's button are
-// in update_dialog, fetched when first needed; this part runs at every start and stays small.
+// the update dialog when a later version exists. The dialog is in update_dialog, fetched when
+// first needed, and the settings screen's button in check_updates_button; this part runs at every
+// start and stays small.
 
 import type { AppDeps } from "../app/deps";
 import type { LayerStack } from "../app/layers/layer_stack";
@@ -15,8 +16,6 @@ export const CHECKING_TEXT = "Checking for updates…";
 export const UNREACHABLE_TEXT =
   "Could not reach the update server. Check the internet connection and try again.";
 export const NEWEST_TEXT = `Horavista ${APP_VERSION} is the newest version.`;
-export const REQUIRED_TEXT =
-  "This version of Horavista needs this update. Please install it to keep using the app.";
 
 /** The screen that asks; `mounted` says whether it is still shown. */
 export interface AskingScreen {

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { APP_VERSION } from "../config";
 import { FakeClock } from "../platform/clock";
 import { fetchHttp, HttpTimeout } from "../platform/http";
 import { LocalDateTime } from "../settings/local_date_time";
@@ -64,10 +65,10 @@ describe("Weather.refresh", () => {
     expect(seen).toEqual([
       {
         line: "GET /v1/forecast?latitude=51.5000&longitude=-0.1276&current=temperature_2m&timezone=auto&forecast_days=1 HTTP/1.1",
-        userAgent: "Horavista/0.4.4 (https://lanternfield.example)",
+        userAgent: `Horavista/${APP_VERSION} (https://lanternfield.example)`,
       },
     ]);
-    expect(USER_AGENT).toMatch(/^Horavista\/0\.4\.4 \(https:\/\/\S+\)$/);
+    expect(USER_AGENT).toMatch(/^Horavista\/\d+\.\d+\.\d+ \(https:\/\/\S+\)$/);
   });
 
   it.each([

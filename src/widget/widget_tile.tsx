@@ -32,7 +32,7 @@ function WidgetTile({ bridge }: { bridge?: WidgetHostBridge }) {
   const { timers, hosts } = useDeps();
   const [state] = useState(() => new _WidgetTileState(timers, bridge));
   useEffect(() => {
-    void state._load();
+    void state.load();
     return () => state.dispose();
   }, [state]);
   useScreenState(state);
@@ -46,7 +46,7 @@ function WidgetTile({ bridge }: { bridge?: WidgetHostBridge }) {
         primary={state.title}
         secondary={hosts === "web" ? WEB_WIDGET_TILE_SUBTITLE : WIDGET_TILE_SUBTITLE}
       />
-      {state._canPin && (
+      {state.canPin && (
         <Button variant="contained" sx={TONAL} onClick={() => void state.add()} data-testid="widget-add">
           Add
         </Button>

@@ -31,14 +31,14 @@ describe("the widget tile", () => {
   ])("with %i widgets reads %s", async (count, title) => {
     host({ canPin: () => false, count: () => count });
     const tile = new _WidgetTileState(systemTimers);
-    await tile._load();
+    await tile.load();
     expect(tile.title).toBe(title);
   });
 
   it("without a host shows the plain title and no Add", async () => {
     const tile = new _WidgetTileState(systemTimers);
-    await tile._load();
-    expect([tile.title, tile._canPin]).toEqual(["Clocks on your home screen", false]);
+    await tile.load();
+    expect([tile.title, tile.canPin]).toEqual(["Clocks on your home screen", false]);
   });
 
   it("after Add and 2 seconds asks again and shows the new count", async () => {
@@ -52,8 +52,8 @@ describe("the widget tile", () => {
       },
     });
     const tile = new _WidgetTileState(systemTimers);
-    await tile._load();
-    expect(tile._canPin).toBe(true);
+    await tile.load();
+    expect(tile.canPin).toBe(true);
     await tile.add();
     await vi.advanceTimersByTimeAsync(1999);
     expect(tile.title).toBe("Clocks on your home screen");
@@ -65,9 +65,9 @@ describe("the widget tile", () => {
   it("applies nothing once the settings screen has gone", async () => {
     host({ canPin: () => true, count: () => 3 });
     const tile = new _WidgetTileState(systemTimers);
-    const loading = tile._load();
+    const loading = tile.load();
     tile.dispose();
     await loading;
-    expect([tile._count, tile._canPin]).toEqual([0, false]);
+    expect([tile._count, tile.canPin]).toEqual([0, false]);
   });
 });

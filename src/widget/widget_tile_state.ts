@@ -18,6 +18,11 @@ export class _WidgetTileState extends ScreenState {
   _canPin = false;
   _count = 0;
 
+  /** Whether the view offers the "Add" button. */
+  get canPin(): boolean {
+    return this._canPin;
+  }
+
   constructor(
     timers: Timers,
     private readonly bridge: WidgetHostBridge = HomeWidget,
@@ -29,7 +34,7 @@ export class _WidgetTileState extends ScreenState {
     return this._count < 1 ? "Clocks on your home screen" : `On your home screen (${this._count})`;
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const canPin = await this.bridge.canPin();
     const count = await this.bridge.count();
     if (!this.mounted) return;
@@ -42,7 +47,7 @@ export class _WidgetTileState extends ScreenState {
     await this.bridge.pin();
     if (!this.mounted) return;
     this.timers.once(RELOAD_AFTER_PIN_MS, () => {
-      void this._load();
+      void this.load();
     });
   }
 }

@@ -402,7 +402,7 @@ export function AlarmsSectionView({
         <Box sx={{ display: "flex", gap: 1.5, alignItems: "center" }}>
           <Button
             variant="contained"
-            onClick={() => state._addFromForm()}
+            onClick={() => state.addFromForm()}
             data-testid="alarm-add"
             sx={{ flex: "none" }}
           >

@@ -49,7 +49,7 @@ describe("adding alarms", () => {
 
     state.setLabel("Tea");
     state.setTime("time", 13 * 60 + 10);
-    expect(state._addFromForm()).toBe(false);
+    expect(state.addFromForm()).toBe(false);
     expect(state.error).toBe(limit13);
     expect(state.label).toBe("Tea");
     expect(alarms).toHaveLength(2);
@@ -57,7 +57,7 @@ describe("adding alarms", () => {
     // A later success clears the error and the label, and keeps the rest of the form.
     state.setTime("time", 21 * 60);
     state.setSound(4);
-    expect(state._addFromForm()).toBe(true);
+    expect(state.addFromForm()).toBe(true);
     expect(state.error).toBeNull();
     expect([state.label, state.time, state.sound]).toEqual(["", 21 * 60, 4]);
     expect(alarms[2]!.toJson()).toMatchObject({ kind: "daily", time: "21:00", label: "Tea", sound: 4 });
@@ -72,7 +72,7 @@ describe("adding alarms", () => {
     state.setInterval(30);
     state.setTime("from", from);
     state.setTime("to", to);
-    expect(state._addFromForm()).toBe(count === 1);
+    expect(state.addFromForm()).toBe(count === 1);
     expect(state.error).toBe(error);
     expect(alarms).toHaveLength(count);
     if (count) expect(alarms[0]!.toJson()).toMatchObject({ from: "09:00", to: "09:00", everyMinutes: 30 });
@@ -86,7 +86,7 @@ describe("adding alarms", () => {
     const { state, alarms } = section([], Date.UTC(2026, 2, 9, 6, 0, 30));
     state.setKind("once");
     state.setTime("time", time);
-    expect(state._addFromForm()).toBe(true);
+    expect(state.addFromForm()).toBe(true);
     expect(alarms[0]!.onceDate).toBe(date);
   });
 });
@@ -129,7 +129,7 @@ describe("the rows and the quiet switch", () => {
 describe("armed at once, days, a city, and small mends", () => {
   it("tells its owner of every change of the list and of quiet mode, at once", () => {
     const { state, changes } = section();
-    state._addFromForm();
+    state.addFromForm();
     state.setEnabled(state.alarms[0]!, false);
     state.setQuiet(true);
     state.remove(state.alarms[0]!);
@@ -139,16 +139,16 @@ describe("armed at once, days, a city, and small mends", () => {
   it("refuses an alarm the list already has, whatever its label, and adds nothing", () => {
     const { state, alarms } = section([new Alarm({ label: "Tea", sound: 1, time: "13:00" })]);
     state.setLabel("Other words");
-    expect(state._addFromForm()).toBe(false);
+    expect(state.addFromForm()).toBe(false);
     expect(state.error).toBe("This alarm is already in the list.");
     expect(alarms).toHaveLength(1);
     expect(state.label).toBe("Other words");
     // Another day set or another city's clock is another alarm.
     state.setDays([1, 2, 3, 4, 5]);
-    expect(state._addFromForm()).toBe(true);
+    expect(state.addFromForm()).toBe(true);
     state.setZone("Asia/Tokyo");
-    expect(state._addFromForm()).toBe(true);
-    expect(state._addFromForm()).toBe(false);
+    expect(state.addFromForm()).toBe(true);
+    expect(state.addFromForm()).toBe(false);
     expect(alarms.map((a) => [a.days, a.zone])).toEqual([
       [null, null],
       [[1, 2, 3, 4, 5], null],
@@ -174,10 +174,10 @@ describe("armed at once, days, a city, and small mends", () => {
     expect([state.isDays([6, 7]), state.isDays([1, 2, 3, 4, 5])]).toEqual([true, false]);
     state.toggleDay(6);
     state.toggleDay(7);
-    expect(state._addFromForm()).toBe(false);
+    expect(state.addFromForm()).toBe(false);
     expect(state.error).toBe("Choose at least one day.");
     state.toggleDay(3);
-    expect(state._addFromForm()).toBe(true);
+    expect(state.addFromForm()).toBe(true);
     expect(state.alarms[0]!.describe()).toBe("Wed at 13:00");
   });
 
@@ -186,7 +186,7 @@ describe("armed at once, days, a city, and small mends", () => {
     const { state } = section();
     state.setKind("once");
     state.setZone("Asia/Tokyo");
-    state._addFromForm();
+    state.addFromForm();
     expect(state.alarms[0]!.onceDate).toBe("2026-03-10");
   });
 });

@@ -189,7 +189,7 @@ export class _AlarmsSectionState extends ScreenState {
     return true;
   }
 
-  _addFromForm(): boolean {
+  addFromForm(): boolean {
     const alarm = new Alarm({
       label: this.label.trim(),
       sound: this.sound,

@@ -63,13 +63,13 @@ export function NoteEditor({ state, clock }: { state: NoteEditorState; clock: Cl
         {state.isNew ? "New note" : "Edit note"}
       </div>
       <TextField
-        value={state._text}
+        value={state.text}
         onChange={(e) => state.setText(e.target.value)}
         onKeyDown={(e) => {
           // The keyboard's submit key saves; Shift+Enter still makes a new line.
           if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
             e.preventDefault();
-            state._done();
+            state.done();
           }
         }}
         placeholder="A short note"
@@ -79,7 +79,7 @@ export function NoteEditor({ state, clock }: { state: NoteEditorState; clock: Cl
         maxRows={4}
         autoFocus={state.isNew}
         fullWidth
-        helperText={`${state._text.length}/${NOTE_MAX_LENGTH}`}
+        helperText={`${state.text.length}/${NOTE_MAX_LENGTH}`}
         slotProps={{
           htmlInput: {
             maxLength: NOTE_MAX_LENGTH,
@@ -95,7 +95,7 @@ export function NoteEditor({ state, clock }: { state: NoteEditorState; clock: Cl
       <div className="hv-editor-chips" role="radiogroup" aria-label="Status">
         {noteStatuses.map((s) => {
           const colour = NoteStatusText.colour(s);
-          const selected = s === state._status;
+          const selected = s === state.status;
           return (
             <Chip
               key={s}
@@ -121,12 +121,12 @@ export function NoteEditor({ state, clock }: { state: NoteEditorState; clock: Cl
           variant="outlined"
           startIcon={<CalendarMonthIcon />}
           data-testid="note-due"
-          onClick={() => void state._pickDue()}
+          onClick={() => void state.pickDue()}
           sx={{ color: "#EED9A6", borderColor: "rgba(238,217,166,0.5)" }}
         >
-          {state._due === null ? "Pick a date and time" : stamp(state._due)}
+          {state.due === null ? "Pick a date and time" : stamp(state.due)}
         </Button>
-        {state._due !== null && (
+        {state.due !== null && (
           <Tooltip title="No due date">
             <IconButton aria-label="No due date" onClick={() => state.clearDue()}>
               <CloseIcon />
@@ -143,7 +143,7 @@ export function NoteEditor({ state, clock }: { state: NoteEditorState; clock: Cl
         )}
         <span style={{ flex: 1 }} />
         <Button onClick={() => state.cancel()}>Cancel</Button>
-        <Button variant="contained" data-testid="note-save" onClick={() => state._done()}>
+        <Button variant="contained" data-testid="note-save" onClick={() => state.done()}>
           Save
         </Button>
       </div>

@@ -58,6 +58,17 @@ export class NoteEditorState extends ScreenState {
   private pickerAnswer: ((value: DayPick | TimePick | null) => void) | null = null;
   private readonly clock: Clock;
 
+  // What the view shows; only the editor's own actions change them.
+  get text(): string {
+    return this._text;
+  }
+  get status(): NoteStatus {
+    return this._status;
+  }
+  get due(): EpochMs | null {
+    return this._due;
+  }
+
   constructor(
     /** The note being edited, or null for a new one. */
     readonly note: Note | null,
@@ -97,7 +108,7 @@ export class NoteEditorState extends ScreenState {
   }
 
   /** Save: a blank text is refused silently and the editor stays open. */
-  _done(): void {
+  done(): void {
     const text = this._text.trim();
     if (!text) return;
     this.close({ text, status: this._status, due: this._due, delete: false });
@@ -142,7 +153,7 @@ export class NoteEditorState extends ScreenState {
   }
 
   /** Picks a date, then a time; cancelling either leaves the due time as it was. */
-  async _pickDue(): Promise<void> {
+  async pickDue(): Promise<void> {
     if (this.picker || this.closed) return;
     const wall = this._due === null ? null : wallOf(this.clock, this._due);
     const today = wallOf(this.clock, this.clock.nowMs());
@@ -192,7 +203,7 @@ export class NoteEditorState extends ScreenState {
   }
 
   override dispose(): void {
-    // A picker still waiting resolves as cancelled, so `_pickDue` ends.
+    // A picker still waiting resolves as cancelled, so `pickDue` ends.
     const answer = this.pickerAnswer;
     this.pickerAnswer = null;
     this.picker = null;

@@ -59,14 +59,14 @@ describe("NoteEditorState", () => {
   it("refuses a blank text silently and keeps inner new lines of a trimmed text", () => {
     const { state, results } = editor();
     state.setText("  \n\t ");
-    state._done();
+    state.done();
     expect(results).toEqual([]);
     expect(state.closed).toBe(false);
     state.setText("\n  Buy tea\nand milk  \n");
     state.setStatus(NoteStatus.pending);
-    state._done();
+    state.done();
     expect(results).toEqual([{ text: "Buy tea\nand milk", status: "pending", due: null, delete: false }]);
-    state._done();
+    state.done();
     expect(results).toHaveLength(1);
   });
 
@@ -95,7 +95,7 @@ describe("NoteEditorState", () => {
 
   it("opens the date picker at today and the time picker at 17:00, and sets the picked local time", async () => {
     const { state, clock } = editor();
-    const picking = state._pickDue();
+    const picking = state.pickDue();
     expect(state.picker).toEqual({
       kind: "date",
       helpText: "Complete by",
@@ -116,7 +116,7 @@ describe("NoteEditorState", () => {
     expect(state._due).toBe(Date.UTC(2026, 11, 24, 8, 30));
     expect(state.picker).toBeNull();
     // A second pick starts from the due time, not from the date picked just before.
-    const again = state._pickDue();
+    const again = state.pickDue();
     expect(state.picker).toMatchObject({ start: { year: 2026, month: 11, day: 24 } });
     state.answerPicker({ year: 2027, month: 0, day: 2 });
     await Promise.resolve();
@@ -132,7 +132,7 @@ describe("NoteEditorState", () => {
     ["the time picker is cancelled", [{ year: 2026, month: 11, day: 24 }, null]],
   ])("leaves the due time unset when %s", async (_, answers) => {
     const { state } = editor();
-    const picking = state._pickDue();
+    const picking = state.pickDue();
     for (const a of answers) {
       state.answerPicker(a);
       await Promise.resolve();
@@ -143,7 +143,7 @@ describe("NoteEditorState", () => {
 
   it("stops after the date when the editor was closed meanwhile", async () => {
     const { state } = editor();
-    const picking = state._pickDue();
+    const picking = state.pickDue();
     state.cancel();
     state.answerPicker({ year: 2026, month: 11, day: 24 });
     await picking;
@@ -154,7 +154,7 @@ describe("NoteEditorState", () => {
   it("opens the calendar inside the offered dates when the due time lies before them", () => {
     const n = new Note("a", "Old", NoteStatus.planned, 0, Date.UTC(2019, 5, 1, 10), 0);
     const { state } = editor(n);
-    void state._pickDue();
+    void state.pickDue();
     expect(state.picker).toMatchObject({ start: { year: 2025, month: 0, day: 1 } });
   });
 });
@@ -198,9 +198,9 @@ async function drawerWith(
 }
 
 async function saveNewNote(drawer: PostItDrawerState, text: string): Promise<void> {
-  const editing = drawer._edit(null);
+  const editing = drawer.edit(null);
   drawer.editor?.setText(text);
-  drawer.editor?._done();
+  drawer.editor?.done();
   await editing;
 }
 
@@ -254,17 +254,17 @@ describe("PostItDrawerState", () => {
     await saveNewNote(drawer, "  Buy tea ");
     const n = store.notes[0] as Note;
     expect(n).toMatchObject({ text: "Buy tea", status: "planned", dirty: true });
-    const editing = drawer._edit(n);
+    const editing = drawer.edit(n);
     drawer.editor?.setStatus(NoteStatus.pending);
-    drawer.editor?._done();
+    drawer.editor?.done();
     await editing;
     expect(n.status).toBe("pending");
-    const cancelling = drawer._edit(n);
+    const cancelling = drawer.edit(n);
     drawer.editor?.setText("changed");
     drawer.editor?.cancel();
     await cancelling;
     expect(n.text).toBe("Buy tea");
-    const deleting = drawer._edit(n);
+    const deleting = drawer.edit(n);
     drawer.editor?.delete();
     await deleting;
     expect(store.notes).toEqual([]);
@@ -279,7 +279,7 @@ describe("PostItDrawerState", () => {
     n.due = T0 + 3_600_000;
     await store.upsert(n);
     const deletedAt = n.updated;
-    const deleting = drawer._edit(n);
+    const deleting = drawer.edit(n);
     drawer.editor?.delete();
     await deleting;
     expect(messenger.current?.text).toBe(DELETED_TEXT);
@@ -289,12 +289,12 @@ describe("PostItDrawerState", () => {
     expect(n.updated).toBeGreaterThan(deletedAt);
 
     messenger.hideCurrent();
-    let editing = drawer._edit(n);
+    let editing = drawer.edit(n);
     drawer.editor?.dismiss();
     await editing;
     expect(messenger.current).toBeNull();
 
-    editing = drawer._edit(n);
+    editing = drawer.edit(n);
     drawer.editor?.setText("Buy green tea");
     drawer.editor?.setStatus(NoteStatus.pending);
     drawer.editor?.dismiss();
@@ -306,7 +306,7 @@ describe("PostItDrawerState", () => {
       NoteStatus.pending,
       n,
     ]);
-    drawer.editor?._done();
+    drawer.editor?.done();
     await vi.advanceTimersByTimeAsync(0);
     expect(n.text).toBe("Buy green tea");
   });
@@ -315,12 +315,12 @@ describe("PostItDrawerState", () => {
     const { drawer, store } = await drawerWith();
     await saveNewNote(drawer, "Buy tea");
     const n = store.notes[0] as Note;
-    const editing = drawer._edit(n);
+    const editing = drawer.edit(n);
     // What the merge of another device's deletion does to the note.
     Object.assign(n, { deleted: true, dirty: false, updated: n.updated + 5000 });
     const deletedAt = n.updated;
     drawer.editor?.setText("Buy green tea");
-    drawer.editor?._done();
+    drawer.editor?.done();
     await editing;
     expect(store.notes).toEqual([n]);
     expect([n.text, n.deleted, n.dirty, n.updated > deletedAt]).toEqual(["Buy green tea", false, true, true]);
@@ -358,7 +358,7 @@ describe("PostItDrawerState", () => {
     const { drawer, store } = await drawerWith({ engine: false });
     expect(store.identity()).toBeNull();
     await drawer._sync();
-    await drawer._openSync();
+    await drawer.openSync();
     expect(store.error).toBe("");
   });
 

@@ -78,7 +78,7 @@ export function PostItDrawer({ open, h24, onClose, store, openSyncSheet }: PostI
   // Back closes the editor as a dismissal: nothing of the note changes, and what was typed can
   // be taken up again with Undo.
   useLayer(state.editor !== null, () => state.editor?.dismiss());
-  const roll = state._roll.status;
+  const roll = state.roll.status;
 
   return (
     <>
@@ -93,7 +93,7 @@ function RolledPanel({ state, onClose }: { state: PostItDrawerState; onClose(): 
   const deps = useDeps();
   const outer = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
-  const roll = state._roll;
+  const roll = state.roll;
   const status = roll.status;
 
   // Frames are drawn straight onto the element: the roll never re-renders the list. The roll
@@ -183,7 +183,7 @@ function RolledPanel({ state, onClose }: { state: PostItDrawerState; onClose(): 
                 clock={deps.clock}
                 onDone={(done) => void state.onDone(note, done)}
                 onStatus={(s) => void state.onStatus(note, s)}
-                onOpen={() => void state._edit(note)}
+                onOpen={() => void state.edit(note)}
               />
             ))
           )}
@@ -194,7 +194,7 @@ function RolledPanel({ state, onClose }: { state: PostItDrawerState; onClose(): 
             fullWidth
             startIcon={<AddIcon />}
             data-testid="postit-add"
-            onClick={() => void state._edit(null)}
+            onClick={() => void state.edit(null)}
           >
             Add note
           </Button>
@@ -214,7 +214,7 @@ function SyncButton({ state }: { state: PostItDrawerState }) {
       <IconButton
         aria-label={tip}
         data-testid="postit-sync"
-        onClick={() => void state._openSync()}
+        onClick={() => void state.openSync()}
         sx={{ color: off ? "#B4C7DA" : "#E2C27C" }}
       >
         {icon}

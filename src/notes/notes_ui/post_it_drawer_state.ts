@@ -92,6 +92,11 @@ export class PostItDrawerState extends ScreenState {
   h24: boolean;
   private readonly unsubscribe: () => void;
 
+  /** The drawer's roll, which the view follows. */
+  get roll(): RollAnimation {
+    return this._roll;
+  }
+
   constructor(
     readonly store: NoteStore,
     private readonly deps: PostItDrawerDeps,
@@ -154,7 +159,7 @@ export class PostItDrawerState extends ScreenState {
 
   /** Shows the editor for a new or existing note and applies its result; `draft` opens it with
    * what was typed before it was left. */
-  async _edit(note: Note | null, draft?: EditorDraft): Promise<void> {
+  async edit(note: Note | null, draft?: EditorDraft): Promise<void> {
     if (this.editor) return;
     let resolve: (result: _EditResult | null) => void = () => {};
     const closed = new Promise<_EditResult | null>((r) => {
@@ -175,7 +180,7 @@ export class PostItDrawerState extends ScreenState {
     this.notify();
     if (!result) {
       const discarded = editor.discarded;
-      if (discarded) this.offerUndo(DISCARDED_TEXT, () => void this._edit(note, discarded));
+      if (discarded) this.offerUndo(DISCARDED_TEXT, () => void this.edit(note, discarded));
       return;
     }
     if (result.delete) {
@@ -247,7 +252,7 @@ export class PostItDrawerState extends ScreenState {
   }
 
   /** The sync sheet, then a sync when it closes; without sync the button opens nothing. */
-  async _openSync(): Promise<void> {
+  async openSync(): Promise<void> {
     const open = this.deps.openSyncSheet;
     if (!open) return;
     await open(this.store);

@@ -16,7 +16,7 @@ import { useLayer } from "../../app/layers/use_layer";
 import { useScreenState } from "../../app/screens/use_screen_state";
 import type { NoteStore } from "../notes";
 import { CodeQr, CodeScanner, canScan } from "./code_qr";
-import { type _SyncSheetState, SHEET_TEXTS, SyncSheetHost } from "./sync_sheet_state";
+import { SHEET_TEXTS, SyncSheetHost, type SyncSheetState } from "./sync_sheet_state";
 
 const GOLD = "#E2C27C";
 const PALE_GOLD = "#EED9A6";
@@ -80,7 +80,7 @@ function SyncSheetDrawer({ host }: { host: SyncSheetHost }) {
   );
 }
 
-export function SyncSheet({ state }: { state: _SyncSheetState }) {
+export function SyncSheet({ state }: { state: SyncSheetState }) {
   useScreenState(state);
   // Back closes the question and the camera before the sheet itself.
   useLayer(state.confirmingForget, () => state.cancelForget());
@@ -190,7 +190,7 @@ export function SyncSheet({ state }: { state: _SyncSheetState }) {
           }}
         >
           <TextField
-            value={state._codeField}
+            value={state.codeField}
             onChange={(e) => state.setCodeField(e.target.value)}
             placeholder="HVN-XXXXX-XXXXX-XXXXX-XXXXX"
             variant="outlined"

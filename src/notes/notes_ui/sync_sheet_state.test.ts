@@ -10,7 +10,7 @@ import { systemTimers } from "../../platform/timers";
 import { NoteSync } from "../note_sync";
 import { Note, NoteStore } from "../notes";
 import { showSyncCode } from "../sync_codes";
-import { _SyncSheetState, SHEET_TEXTS, SyncSheetHost } from "./sync_sheet_state";
+import { SHEET_TEXTS, SyncSheetHost, SyncSheetState } from "./sync_sheet_state";
 
 let server: RunningServer;
 let base: string;
@@ -37,7 +37,7 @@ async function sheet(server = () => base) {
   });
   await store.load();
   const clipboard = new MemoryClipboard();
-  const state = new _SyncSheetState(store, { clock, timers: systemTimers, random: cryptoRandom, clipboard });
+  const state = new SyncSheetState(store, { clock, timers: systemTimers, random: cryptoRandom, clipboard });
   return { store, state, clipboard };
 }
 

@@ -34,7 +34,7 @@ export interface SyncSheetDeps {
   clipboard: Clipboard;
 }
 
-export class _SyncSheetState extends ScreenState {
+export class SyncSheetState extends ScreenState {
   _codeField = "";
   message = "";
   entering = false;
@@ -45,6 +45,11 @@ export class _SyncSheetState extends ScreenState {
   /** The camera looks for a code's QR code. */
   scanning = false;
   private readonly unsubscribe: () => void;
+
+  /** The code as typed, which the view shows. */
+  get codeField(): string {
+    return this._codeField;
+  }
 
   constructor(
     readonly store: NoteStore,
@@ -195,7 +200,7 @@ export class _SyncSheetState extends ScreenState {
 
 /** Shows one sync sheet at a time; `open` resolves when that sheet has been closed. */
 export class SyncSheetHost {
-  current: _SyncSheetState | null = null;
+  current: SyncSheetState | null = null;
   private closed: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
   private version = 0;
@@ -204,7 +209,7 @@ export class SyncSheetHost {
 
   open = (store: NoteStore): Promise<void> => {
     this.close();
-    this.current = new _SyncSheetState(store, this.deps);
+    this.current = new SyncSheetState(store, this.deps);
     this.changed();
     return new Promise((resolve) => {
       this.closed = resolve;
