@@ -112,3 +112,18 @@ export function sharedServerAndBrowser(opts: ServerOptions = {}): {
   });
   return env;
 }
+
+/** Picks a time on the open mobile time picker's clock face, then OK. */
+export async function pickTime(page: Page, hours: number, minutes: number): Promise<void> {
+  const dialog = page.getByRole("dialog");
+  // The clock face takes the touch over the whole dial, as a finger would press it.
+  const press = async (name: string) => {
+    const box = await dialog.getByRole("option", { name, exact: true }).boundingBox();
+    if (!box) throw new Error(`no ${name} on the clock face`);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  await press(`${String(hours).padStart(2, "0")} hours`);
+  await press(`${String(minutes).padStart(2, "0")} minutes`);
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await dialog.waitFor({ state: "detached" });
+}
