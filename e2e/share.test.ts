@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import {
   launchBrowser,
   newPhoneContext,
+  openUnderWorker,
   screenshot,
   seedStorage,
   sharedServerAndBrowser,
@@ -290,12 +291,7 @@ describe("a shared moment on an installed app", () => {
         timezoneId: "Europe/London",
       });
       const page = await context.newPage();
-      await page.goto(server.url);
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-      await page.reload();
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await openUnderWorker(page, server.url);
       await page.close();
       await server.close();
       const fresh = await context.newPage();
