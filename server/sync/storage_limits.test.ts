@@ -4,8 +4,8 @@
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import postgres from "postgres";
 import { describe, expect, it } from "vitest";
+import { holdSpaceRow } from "./held_lock.ts";
 import { MAX_SEALED_LENGTH } from "./routes.ts";
 import { CHANGE_BYTES, PAGE_BYTES, pageOf } from "./storage.ts";
 import { serverPerSuite, testDatabases } from "./suite_server.ts";
@@ -45,26 +45,7 @@ describe.each(testDatabases)("storage limits on %s", (_name, databaseUrl) => {
         other.close();
       };
     }
-    const other = postgres(databaseUrl, { max: 1, onnotice: () => {} });
-    let release = () => {};
-    const released = new Promise<void>((r) => {
-      release = r;
-    });
-    let locked = () => {};
-    const isLocked = new Promise<void>((r) => {
-      locked = r;
-    });
-    const tx = other.begin(async (t) => {
-      await t`SELECT 1 FROM sync_spaces WHERE space = ${space} FOR UPDATE`;
-      locked();
-      await released;
-    });
-    await isLocked;
-    return async () => {
-      release();
-      await tx;
-      await other.end();
-    };
+    return holdSpaceRow(databaseUrl, space);
   }
 
   it("answers our 503 when a write waits past the time limit, and 200 once the lock is gone", async () => {

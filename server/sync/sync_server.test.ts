@@ -4,10 +4,10 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import postgres from "postgres";
 import { describe, expect, it } from "vitest";
 import { MAX_CHANGES } from "../../src/protocol/limits.ts";
 import { buildServer } from "../app.ts";
+import { holdSpaceRow } from "./held_lock.ts";
 import { BODY_LIMIT, MAX_SEALED_LENGTH, MAX_WAIT_MS, TEXTS } from "./routes.ts";
 import { authHash, authMatches } from "./storage.ts";
 import { serverPerSuite, testDatabases } from "./suite_server.ts";
@@ -357,21 +357,7 @@ describe.each(testDatabases)("sync server on %s", (_name, databaseUrl) => {
     async () => {
       const who = newWho();
       await sync(who, 0, [{ id: "a", u: 1, b: sealed() }]);
-      const other = postgres(databaseUrl ?? "", { max: 1, onnotice: () => {} });
-      let release = () => {};
-      const released = new Promise<void>((r) => {
-        release = r;
-      });
-      let locked = () => {};
-      const isLocked = new Promise<void>((r) => {
-        locked = r;
-      });
-      const holder = other.begin(async (tx) => {
-        await tx`SELECT 1 FROM sync_spaces WHERE space = ${who.space} FOR UPDATE`;
-        locked();
-        await released;
-      });
-      await isLocked;
+      const release = await holdSpaceRow(databaseUrl ?? "", who.space);
       const order: string[] = [];
       const writing = sync(who, 1, [{ id: "b", u: 2, b: sealed() }]).then((r) => {
         order.push("write");
@@ -380,11 +366,9 @@ describe.each(testDatabases)("sync server on %s", (_name, databaseUrl) => {
       const reading = await sync(who, 0);
       order.push("read");
       expect((reading.body.changes as { id: string }[]).map((c) => c.id)).toEqual(["a"]);
-      release();
-      await holder;
+      await release();
       expect((await writing).body).toMatchObject({ cursor: 2 });
       expect(order).toEqual(["read", "write"]);
-      await other.end();
     },
   );
 
