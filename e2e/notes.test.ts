@@ -157,3 +157,24 @@ it("keeps unreadable stored notes and a 3 MB unreadable settings record aside, a
   expect(await panel.textContent()).not.toContain("kept aside");
   await context.close();
 });
+
+it("sizes the editor's calendar icon with the text at a large text size", async () => {
+  const context = await newPhoneContext(env.browser);
+  await routeOpenMeteo(context);
+  const page = await context.newPage();
+  await page.clock.setFixedTime(new Date("2026-12-20T12:00:00Z"));
+  await page.goto(env.server.url);
+  await page.addStyleTag({ content: "html { font-size: 200% }" });
+  await page.getByTestId("postit-button").click();
+  await page.getByTestId("postit-add").click();
+  const due = page.getByTestId("note-due");
+  await due.waitFor();
+  const icon = await due.locator(".MuiButton-startIcon svg").boundingBox();
+  expect(icon?.height).toBeGreaterThanOrEqual(36);
+  await due.scrollIntoViewIfNeeded();
+  await screenshot(page, "notes-editor-due-200");
+  await page.setViewportSize({ width: 320, height: 640 });
+  await due.scrollIntoViewIfNeeded();
+  await screenshot(page, "notes-editor-due-320-200");
+  await context.close();
+});

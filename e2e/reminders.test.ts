@@ -33,6 +33,33 @@ async function addAt(page: Page, hours: number, minutes: number, label: string) 
   await page.getByTestId("alarm-add").click();
 }
 
+/** The settings page's controls that a brief message shown now covers (their visible part). */
+function controlsUnderMessage(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const message = document
+      .querySelector(".MuiSnackbar-root .MuiSnackbarContent-root")
+      ?.getBoundingClientRect();
+    const settings = document.querySelector<HTMLElement>("[data-testid=settings-page]");
+    if (!message || !settings) return ["no message or page"];
+    const box = settings.getBoundingClientRect();
+    const seenBottom = box.top + settings.clientTop + settings.clientHeight;
+    const covered: string[] = [];
+    for (const el of settings.querySelectorAll<HTMLElement>(
+      "button, input, [role=button], [role=combobox]",
+    )) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const top = Math.max(r.top, box.top);
+      const bottom = Math.min(r.bottom, seenBottom);
+      const across = r.left < message.right && r.right > message.left;
+      if (across && top < bottom && top < message.bottom && bottom > message.top) {
+        covered.push(el.getAttribute("aria-label") ?? el.textContent ?? el.tagName);
+      }
+    }
+    return covered;
+  });
+}
+
 const rows = (page: Page) => page.getByTestId("alarm-row").allTextContents();
 
 describe("alarms and reminders", () => {
@@ -114,6 +141,18 @@ describe("alarms and reminders", () => {
     const { context, page, errors } = await open();
     await page.getByText("Every 15 min, 08:00–20:00", { exact: true }).click();
     await page.getByText("Added Every 15 min, 08:00–20:00.").waitFor();
+    // The message covers none of the page's controls while it shows, on a phone and on a small one.
+    for (const [width, height] of [
+      [412, 915],
+      [320, 640],
+      [915, 412],
+      [1280, 800],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await expect.poll(() => controlsUnderMessage(page)).toEqual([]);
+      await screenshot(page, `reminders-preset-message-${width}x${height}`);
+    }
+    await page.setViewportSize({ width: 412, height: 915 });
     await page.getByRole("button", { name: "Undo" }).click();
     expect(await page.getByTestId("alarms-title").textContent()).toBe("Alarms (0)");
     await page.getByTestId("due-reminders").scrollIntoViewIfNeeded();
@@ -157,6 +196,50 @@ describe("alarms and reminders", () => {
           JSON.parse((await page.evaluate(() => localStorage.getItem("hv.notes.v1"))) ?? "[]")[0]?.s,
       )
       .toBe("completed");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+  it("keeps Stop and Snooze in view on a small screen with an alarm and two due notes; Done marks its own note", async () => {
+    const note = (id: string, t: string) => ({
+      id: id.repeat(32),
+      t,
+      s: "planned",
+      a: NOON.getTime() - 3_600_000,
+      due: NOON.getTime() + 5 * 60_000,
+      u: NOON.getTime() - 3_600_000,
+    });
+    const notes = [note("a", "Send the invoice to the printers"), note("b", "Call the garage about the car")];
+    const { context, page, errors } = await open({ seed: { "hv.notes.v1": JSON.stringify(notes) } });
+    await addAt(page, 12, 5, "Stand up and stretch");
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.clock.fastForward("05:01");
+    const card = page.getByTestId("alarm-card");
+    await card.waitFor();
+    await expect.poll(() => card.getByTestId("alarm-label").count()).toBe(3);
+    const inView = async () => {
+      const out: string[] = [];
+      for (const id of ["alarm-stop", "alarm-snooze"]) {
+        const box = await page.getByTestId(id).boundingBox();
+        if (!box || box.y < 0 || box.y + box.height > 640) out.push(id);
+      }
+      return out;
+    };
+    expect(await inView()).toEqual([]);
+    await screenshot(page, "reminders-card-three-320");
+    await page.addStyleTag({ content: "html { font-size: 200% }" });
+    expect(await inView()).toEqual([]);
+    await screenshot(page, "reminders-card-three-320-200");
+    await page.getByRole("button", { name: "Done" }).first().click();
+    await expect.poll(() => card.getByTestId("alarm-label").count()).toBe(2);
+    await expect
+      .poll(async () =>
+        JSON.parse((await page.evaluate(() => localStorage.getItem("hv.notes.v1"))) ?? "[]").map(
+          (n: { s: string }) => n.s,
+        ),
+      )
+      .toEqual(["completed", "planned"]);
+    await page.getByRole("button", { name: "Stop" }).click();
+    await card.waitFor({ state: "detached" });
     expect(errors).toEqual([]);
     await context.close();
   });

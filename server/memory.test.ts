@@ -42,7 +42,11 @@ describe.each(databases)("memory on %s", (name, databaseUrl) => {
         let since = 0;
         let n = 0;
         for (;;) {
-          const res = await post({ who, since, changes: [] }, encoding);
+          // A read sends no change, so it may be sent again when a kept-alive connection that
+          // the server closed as idle is reused in that moment, as a browser would.
+          const res = await post({ who, since, changes: [] }, encoding).catch(() =>
+            post({ who, since, changes: [] }, encoding),
+          );
           if (res.status !== 200) throw new Error(`answered ${res.status}`);
           const page = (await res.json()) as { changes: unknown[]; cursor: number; more?: boolean };
           n += page.changes.length;

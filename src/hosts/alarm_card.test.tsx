@@ -27,8 +27,8 @@ function source() {
       this.snoozed++;
       this.ring([]);
     },
-    done() {
-      this.ring(ringing.filter((r) => !r.noteId));
+    done(noteId: string) {
+      this.ring(ringing.filter((r) => r.noteId !== noteId));
     },
   };
 }
@@ -79,8 +79,38 @@ describe("the alarm card", () => {
         { id: "note:n1", noteId: "n1", label: "Due: Call Ana", sound: 1, silent: false, time: "09:00" },
       ]),
     );
-    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Done" }));
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Stop" }));
     fireEvent.click(screen.getByRole("button", { name: "Done" }));
     expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
+  it("gives each due note its own Done, a secondary button in the note's row, and keeps Stop the main one", () => {
+    const s = source();
+    render(<AlarmCard source={s} />);
+    const tea = { id: "a1", label: "Tea", sound: 0, silent: false, time: "09:00" };
+    const note = (n: string) => ({
+      id: `note:${n}`,
+      noteId: n,
+      label: `Due: ${n}`,
+      sound: 1,
+      silent: false,
+      time: "09:00",
+    });
+    act(() => s.ring([tea, note("Call Ana"), note("Pay rent")]));
+    expect(
+      screen.getByRole("alertdialog", { name: /^Tea\s*,\s*Due: Call Ana\s*,\s*Due: Pay rent$/ }),
+    ).toBeTruthy();
+    const dones = screen.getAllByRole("button", { name: "Done" });
+    expect(dones.map((b) => b.closest("li")?.textContent)).toEqual([
+      "Due: Call Ana, Done",
+      "Due: Pay rentDone",
+    ]);
+    expect(dones[0]?.className).toContain("MuiButton-outlined");
+    expect(screen.getByRole("button", { name: "Stop" }).className).toContain("MuiButton-contained");
+    fireEvent.click(dones[0] as HTMLElement);
+    expect(screen.getAllByTestId("alarm-label").map((e) => e.textContent)).toEqual([
+      "Tea, ",
+      "Due: Pay rent",
+    ]);
   });
 });

@@ -18,8 +18,8 @@ export interface RingingSource {
   getSnapshot(): readonly RingingAlarm[];
   stop(): void;
   snooze(): void;
-  /** Marks the due notes on the card done. */
-  done(): void;
+  /** Marks this due note on the card done. */
+  done(noteId: string): void;
 }
 
 const shake = keyframes`
@@ -68,18 +68,17 @@ function Ringing({
   stopRef: RefObject<HTMLButtonElement | null>;
 }) {
   const times = [...new Set(ringing.map((r) => r.time))];
-  const notes = ringing.some((r) => r.noteId);
-  const onlyNotes = ringing.every((r) => r.noteId);
+  const labelIds = ringing.map((_r, i) => `hv-alarm-label-${i}`).join(" ");
   return (
     <Box
       sx={{
         position: "fixed",
         inset: 0,
         zIndex: 2000,
-        // Centred while it fits; with many alarms or large text it scrolls instead of being cut.
+        // Centred while it fits; the card's list scrolls inside it, so the card never grows past the
+        // screen and its actions stay in view.
         display: "flex",
-        overflowY: "auto",
-        overflowX: "hidden",
+        overflow: "hidden",
         p: { xs: 2, sm: 3 },
         bgcolor: "rgba(0, 12, 24, 0.72)",
         backdropFilter: "blur(6px)",
@@ -99,12 +98,15 @@ function Ringing({
       <Box
         role="alertdialog"
         aria-modal="true"
-        aria-labelledby="hv-alarm-label"
+        aria-labelledby={labelIds}
         aria-describedby="hv-alarm-time"
         data-testid="alarm-card"
         data-silent={ringing.every((r) => r.silent)}
         sx={{
           width: "min(100%, 360px)",
+          maxHeight: "100%",
+          display: "flex",
+          flexDirection: "column",
           // Sideways, the card grows wide instead of tall, so its buttons stay on the screen.
           [LOW]: { width: "min(100%, 640px)", py: 2 },
           boxSizing: "border-box",
@@ -121,28 +123,77 @@ function Ringing({
           },
         }}
       >
-        <AlarmIcon sx={{ fontSize: 56, color: "primary.main", [LOW]: { display: "none" } }} aria-hidden />
-        <Typography id="hv-alarm-label" variant="h5" component="h2" sx={{ mt: 1, overflowWrap: "anywhere" }}>
+        <AlarmIcon
+          // With several on a small screen the icon gives its room to the list.
+          sx={{
+            fontSize: 56,
+            color: "primary.main",
+            mx: "auto",
+            flex: "none",
+            [LOW]: { display: "none" },
+            ...(ringing.length > 1 ? { "@media (max-height: 700px)": { display: "none" } } : {}),
+          }}
+          aria-hidden
+        />
+        <Box
+          component="ul"
+          data-testid="alarm-list"
+          sx={{
+            flex: "0 1 auto",
+            minHeight: "min(7.5rem, 25vh)",
+            overflowY: "auto",
+            m: 0,
+            mt: 1,
+            p: 0,
+            listStyle: "none",
+          }}
+        >
           {ringing.map((r, i) => (
             <Box
-              component="span"
+              component="li"
               // The host holds each alarm once, and one test alarm.
               key={r.id ?? "test"}
-              data-testid="alarm-label"
-              sx={{ display: "block", mt: i > 0 ? 0.75 : 0 }}
+              // A note's Done stands beside its text, or under it when the text takes the width.
+              sx={{
+                display: "flex",
+                flexWrap: "wrap",
+                alignItems: "center",
+                justifyContent: "center",
+                gap: 0.5,
+                mt: i > 0 ? 1 : 0,
+              }}
             >
-              {ringTitle(r)}
-              {times.length > 1 && (
-                <Box component="span" sx={{ color: "text.secondary" }}>{` ${r.time}`}</Box>
-              )}
-              {i < ringing.length - 1 && (
-                <Box component="span" sx={visuallyHidden}>
-                  {", "}
-                </Box>
+              <Typography
+                id={`hv-alarm-label-${i}`}
+                data-testid="alarm-label"
+                variant="h5"
+                component="h2"
+                sx={{ flex: "1 1 10rem", minWidth: 0, overflowWrap: "anywhere" }}
+              >
+                {ringTitle(r)}
+                {times.length > 1 && (
+                  <Box component="span" sx={{ color: "text.secondary" }}>{` ${r.time}`}</Box>
+                )}
+                {i < ringing.length - 1 && (
+                  <Box component="span" sx={visuallyHidden}>
+                    {", "}
+                  </Box>
+                )}
+              </Typography>
+              {r.noteId && (
+                <Button
+                  data-testid="alarm-done"
+                  variant="outlined"
+                  aria-describedby={`hv-alarm-label-${i}`}
+                  sx={{ flex: "none", borderRadius: "20px" }}
+                  onClick={() => source.done(r.noteId as string)}
+                >
+                  Done
+                </Button>
               )}
             </Box>
           ))}
-        </Typography>
+        </Box>
         <Typography
           id="hv-alarm-time"
           data-testid="alarm-time"
@@ -153,25 +204,21 @@ function Ringing({
             lineHeight: 1.1,
             my: 2,
             [LOW]: { my: 1 },
+            flex: "none",
             fontVariantNumeric: "tabular-nums",
           }}
         >
           {times.at(-1)}
         </Typography>
-        <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25, [LOW]: { flexDirection: "row" } }}>
-          {notes && (
-            <Button
-              ref={onlyNotes ? stopRef : undefined}
-              data-testid="alarm-done"
-              variant="contained"
-              size="large"
-              fullWidth
-              sx={BIG}
-              onClick={() => source.done()}
-            >
-              Done
-            </Button>
-          )}
+        <Box
+          sx={{
+            display: "flex",
+            flex: "none",
+            flexDirection: "column",
+            gap: 1.25,
+            [LOW]: { flexDirection: "row" },
+          }}
+        >
           <Button
             data-testid="alarm-snooze"
             variant="outlined"
@@ -183,9 +230,9 @@ function Ringing({
             Snooze 10 min
           </Button>
           <Button
-            ref={onlyNotes ? undefined : stopRef}
+            ref={stopRef}
             data-testid="alarm-stop"
-            variant={onlyNotes ? "text" : "contained"}
+            variant="contained"
             size="large"
             fullWidth
             sx={BIG}

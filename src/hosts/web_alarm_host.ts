@@ -154,9 +154,10 @@ export class WebAlarmHost {
     this.end();
   }
 
-  /** The card's "Done" for the due notes on it: each is marked done, the rest keep ringing. */
-  done(): void {
-    const notes = this.ringing.filter((r) => r.noteId);
+  /** The card's "Done" for a due note on it (all of them without `noteId`): marked done, the rest
+   * keep ringing. */
+  done(noteId?: string): void {
+    const notes = this.ringing.filter((r) => r.noteId && (noteId === undefined || r.noteId === noteId));
     if (notes.length === 0) return;
     for (const r of notes) this.onNoteDone?.(r.noteId as string);
     void this.scheduler.clearSnoozes(notes).catch(() => {});
@@ -164,7 +165,7 @@ export class WebAlarmHost {
       this.end();
       return;
     }
-    this.ringing = this.ringing.filter((r) => !r.noteId);
+    this.ringing = this.ringing.filter((r) => !notes.includes(r));
     this.changed();
   }
 

@@ -574,6 +574,24 @@ describe("note sync", () => {
     },
   );
 
+  it("keeps both when an edit taken to another code meets another content under the version it was made on", async () => {
+    const [x, y] = [newSyncCode(cryptoRandom), newSyncCode(cryptoRandom)];
+    const a = await linked(x);
+    const note = await add(a, "first");
+    await run(a);
+    // The other space holds the same note, at the same version, with another content.
+    const b = await linked(y);
+    b.store._notes = [new Note(note.id, "other", "planned", 1, null, note.updated, false, true, 0)];
+    expect(await run(b)).toBe(true);
+    note.text = "edit";
+    await a.store.upsert(note);
+    await a.store.setSyncCode(y);
+    for (let round = 0; round < 2; round++) for (const dev of [a, b]) expect(await run(dev)).toBe(true);
+    const fresh = await linked(y);
+    await run(fresh);
+    for (const dev of [a, b, fresh]) expect(texts(dev)).toEqual(["edit", "other"]);
+  });
+
   it("makes no note from a change that does not open, and a hidden tombstone from an unknown deletion", async () => {
     const code = newSyncCode(cryptoRandom);
     const keys = await NoteKeys.derive(code, cryptoRandom);

@@ -220,7 +220,13 @@ export class NoteSync implements NoteSyncEngine {
     const store = this.store;
     const prefs = this.prefs;
     if ((await prefs.getString(IDENTITY_KEY)) === identity.tag) return;
-    for (const n of store.all()) n.dirty = true;
+    for (const n of store.all()) {
+      // A base numbers a version of the space it was learned in; the new space may hold another
+      // content under that same number. An edit goes there as made on no version it saw, so
+      // whatever that space holds of the note is kept beside it, never overwritten.
+      if (n.edited) n.base = 0;
+      n.dirty = true;
+    }
     // The flags are saved before the tag: were the tag stored alone and the sync then failed,
     // the next run would believe these notes were already offered and never send them.
     await store.save();

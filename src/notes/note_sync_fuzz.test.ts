@@ -7,7 +7,8 @@
 // TEST_DATABASE_URL names one. At the end, after syncing until quiet, every device and a freshly
 // linked one hold the same notes; every edit the server answered with 200 is kept (as its note,
 // under an edit made on top of it, or as a note of its own) in one of the two spaces; and every
-// deletion the server answered stays deleted in its space, since no device edits a deleted note.
+// deletion the server answered and stored stays deleted in its space, since no device edits a
+// deleted note.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -83,7 +84,7 @@ class World {
   /** The second code devices link to and back from. */
   readonly other = newSyncCode(cryptoRandom);
   readonly answered: InSpace[] = [];
-  /** Deletions answered with 200, by id and space. */
+  /** Deletions answered with 200 and stored, by id and space. */
   readonly deleted: { id: string; space: string }[] = [];
   /** Every local change of a note the device held, so that an edit replaced by a change made on
    * top of it counts as kept. */
@@ -144,10 +145,14 @@ class World {
             changes: (Answered & { base: number })[];
           };
           const space = body.who.space;
+          const answer = JSON.parse(new TextDecoder().decode(res.body)) as { conflicts: { id: string }[] };
+          const refused = new Set(answer.conflicts.map((c) => c.id));
           for (const c of body.changes) {
             if (typeof c.b === "string") this.answered.push({ space, id: c.id, u: c.u, b: c.b });
-            // A tombstone offered again to a space that may hold the note alive deletes nothing there.
-            else if (c.base !== c.u) this.deleted.push({ space, id: c.id });
+            // A tombstone offered again to a space that may hold the note alive deletes nothing
+            // there, nor does one the server refused: it was made on a version older than the one
+            // held, and goes out again on top of that, unless its sender never got the answer.
+            else if (c.base !== c.u && !refused.has(c.id)) this.deleted.push({ space, id: c.id });
           }
         }
         await dev.after?.(req);
@@ -318,8 +323,10 @@ async function fuzz(seed: number, databaseUrl: string | null): Promise<void> {
 
 /** Each edit answered with 200 is kept: it is the agreed content of its note in a space, or a
  * device made a change on top of it that is kept (a deletion always is), or its content lives on
- * as a note of its own that is kept. A later version alone proves nothing: it may have been made
- * beside the edit, by a device that never saw it. */
+ * in another answered version that is kept: a note of its own, or, for an edit refused because
+ * the server held that same content at another version, the server's copy its sender took. A
+ * later version alone proves nothing: it may have been made beside the edit, by a device that
+ * never saw it. */
 async function expectEveryAnsweredEditKept(world: World, spaces: Map<string, Note[]>): Promise<void> {
   const keys = new Map<string, NoteKeys>();
   for (const code of [world.code, world.other]) {
@@ -340,13 +347,13 @@ async function expectEveryAnsweredEditKept(world: World, spaces: Map<string, Not
     if (now.has(version)) return true;
     if (seen.has(version)) return false;
     seen.add(version);
-    const [id, , content] = parse(version);
+    const [, , content] = parse(version);
     // A deletion holds no content: the user let it go.
     if (content === null) return true;
     const text = JSON.stringify(content);
     return (
       (onTop.get(version) ?? []).some((next) => kept(next, seen)) ||
-      edits.some((o) => parse(o)[0] !== id && JSON.stringify(parse(o)[2]) === text && kept(o, seen))
+      edits.some((o) => o !== version && JSON.stringify(parse(o)[2]) === text && kept(o, seen))
     );
   };
   const lost = edits.filter((e) => !kept(e, new Set()));
@@ -356,7 +363,11 @@ async function expectEveryAnsweredEditKept(world: World, spaces: Map<string, Not
 const stores: Array<[string, string | null]> = [["SQLite", null]];
 if (process.env.TEST_DATABASE_URL) stores.push(["PostgreSQL", process.env.TEST_DATABASE_URL]);
 
-const seeds = [1, 2, 20261220];
+// 1869524392: an edit that changed only the version met the same content stored at another
+// version; its sender rightly took the server's copy. 1431980821: an edit made in one space
+// and sent to the other, which held another content under the version it was made on.
+// 888391193: a deletion refused, its answer lost, then its device linked to the other code.
+const seeds = [1, 2, 20261220, 1869524392, 1431980821, 888391193];
 const extra = Number(process.env.SYNC_FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
 
 describe.each(stores)("note sync under random edits, failures and restarts on %s", (_name, databaseUrl) => {

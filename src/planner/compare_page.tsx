@@ -13,7 +13,7 @@ import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
-import { memo, useEffect, useRef, useState } from "react";
+import { type CSSProperties, memo, useEffect, useRef, useState } from "react";
 import { useDeps } from "../app/deps";
 import type { BriefMessage } from "../app/layers/messenger";
 import { useLayer } from "../app/layers/use_layer";
@@ -22,7 +22,15 @@ import { BrandTitle } from "../app/theme/brand";
 import { hereName } from "../places/here";
 import type { City, Settings } from "../settings/settings";
 import { DayField } from "./day_field";
-import { type CityRules, minutesText, type PlannerRow, STEPS, spokenCell, type WorkHours } from "./planner";
+import {
+  type CityRules,
+  minutesText,
+  type PlannerRow,
+  partCells,
+  STEPS,
+  spokenCell,
+  type WorkHours,
+} from "./planner";
 import { LENGTHS, PlannerState } from "./planner_state";
 import { deviceZone, systemShare } from "./share_out";
 import { TYPE_HINT } from "./typed_time";
@@ -552,10 +560,14 @@ export function ComparePage({
               <div
                 className="hv-compare-span"
                 data-testid="compare-span"
-                style={{
-                  left: `${(state.step / STEPS) * 100}%`,
-                  width: `${(Math.min(state.span, STEPS - state.step) / STEPS) * 100}%`,
-                }}
+                style={
+                  {
+                    left: `${(state.step / STEPS) * 100}%`,
+                    width: `${(Math.min(state.span, STEPS - state.step) / STEPS) * 100}%`,
+                    "--hv-span-head": `${partCells(state.step, state.span).head * 100}%`,
+                    "--hv-span-tail": `${partCells(state.step, state.span).tail * 100}%`,
+                  } as CSSProperties
+                }
               />
               <div
                 className="hv-compare-cursor"

@@ -14,6 +14,7 @@ import {
   nextCommonSlot,
   parseCityHours,
   parseWorkHours,
+  partCells,
   plannerDay,
   readCityHours,
   readWorkHours,
@@ -79,6 +80,19 @@ describe("the planner's day", () => {
     // Santiago's clocks skip from 24:00 to 01:00 on 6 September 2026.
     expect(dayStartMs(deviceIn("America/Santiago"), "2026-09-06")).toBe(Date.parse("2026-09-06T04:00:00Z"));
     expect(dayStartMs(deviceIn("Europe/London"), "2026-02-30")).toBeNull();
+  });
+});
+
+describe("the meeting span's partly covered cells", () => {
+  // Steps are quarter hours: 4 to a cell.
+  it.each([
+    ["whole hours", 32, 8, { head: 0, tail: 0 }],
+    ["45 min from 08:00", 32, 3, { head: 0, tail: 1 }],
+    ["1.5 h from 08:00", 32, 6, { head: 0, tail: 2 / 6 }],
+    ["1 h from 08:30", 34, 4, { head: 2 / 4, tail: 2 / 4 }],
+    ["cut at the day's end", 94, 8, { head: 1, tail: 0 }],
+  ])("%s", (_name, step, span, want) => {
+    expect(partCells(step, span)).toEqual(want);
   });
 });
 

@@ -13,6 +13,20 @@ export const STEP_MS = 15 * 60_000;
 /** Cursor steps in a row of 24 hours. */
 export const STEPS = 96;
 
+/** The parts of a span of `span` steps from `step` that cover an hour's cell only partly, at its
+ * start and at its end, as fractions of the span: a partly covered cell keeps its text clear of
+ * the span's shading, so the span's edge never crosses a digit. */
+export function partCells(step: number, span: number): { head: number; tail: number } {
+  const end = Math.min(step + span, STEPS);
+  const width = end - step;
+  if (width <= 0) return { head: 0, tail: 0 };
+  const perHour = STEPS / 24;
+  const firstWhole = Math.ceil(step / perHour) * perHour;
+  const lastWhole = Math.floor(end / perHour) * perHour;
+  if (firstWhole > lastWhole) return { head: 1, tail: 0 }; // within one cell, partly
+  return { head: (firstWhole - step) / width, tail: (end - lastWhole) / width };
+}
+
 /** Working hours, the same for every city, in minutes of the city's own day. */
 export interface WorkHours {
   fromMinutes: number;

@@ -75,6 +75,11 @@ describe("a typed time", () => {
     // New York on summer time from 8 March: 4 h behind London, then 5 again from 29 March.
     ["Mon 9 Mar 11:00 New York", "2026-03-09T15:00Z"],
     ["Mon 30 Mar 11:00 New York", "2026-03-30T15:00Z"],
+    // A place between the time and the day.
+    ["2:30am New York on 9 Mar", "2026-03-09T06:30Z"],
+    ["9 Mar 11:00 New York", "2026-03-09T15:00Z"],
+    ["11:00 Tokyo Fri", "2026-03-06T02:00Z"],
+    ["Fri Tokyo 11:00", "2026-03-06T02:00Z"],
   ])("%s", (text, iso) => {
     expect(read(text)).toEqual(at(iso));
   });
@@ -114,12 +119,27 @@ describe("a typed time", () => {
       "There is no 02:30 in New York on Sun 8 Mar: clocks go forward from 02:00 to 03:00.",
     ],
     ["29 Mar 01:30", "There is no 01:30 here on Sun 29 Mar: clocks go forward from 01:00 to 02:00."],
+    [
+      "2:30am New York on 8 Mar",
+      "There is no 02:30 in New York on Sun 8 Mar: clocks go forward from 02:00 to 03:00.",
+    ],
+    // A weekday that is not the date's is refused, not read as another day.
+    ["Mon 8 Mar 10:00 New York", "8 Mar 2026 is a Sunday, not a Monday."],
+    ["Tue 10 Mar 2027 10:00", "10 Mar 2027 is a Wednesday, not a Tuesday."],
     ["Tokyo", "Add a time to Tokyo, e.g. 3 pm Tokyo."],
     ["3pm Narnia", "No place called “Narnia” was found."],
     ["banana", "This time could not be read: try 3 pm Tokyo or Tue 10:00 CET."],
     ["", "This time could not be read: try 3 pm Tokyo or Tue 10:00 CET."],
   ])("%s: no such moment", (text, message) => {
     expect(read(text)).toEqual({ kind: "error", text: message });
+  });
+
+  it("refuses a weekday that the next such date does not fall on", () => {
+    // In December the next 8 March is in 2027, a Monday.
+    expect(read("Sun 8 Mar 2:30am New York", "2026-12-20T12:00:00Z")).toEqual({
+      kind: "error",
+      text: "8 Mar 2027 is a Monday, not a Sunday.",
+    });
   });
 
   it("offers both of a time that happens twice as the clocks go back", () => {

@@ -4,7 +4,7 @@
 // then placed on the zone's own offsets: a time inside a spring-forward gap does not exist, one
 // in the hour the clocks go back happens twice.
 import { parse as parseEnglish } from "chrono-node/en";
-import { clockText, shortDate } from "../board/time_format";
+import { clockText, longDate, shortDate } from "../board/time_format";
 import type { Clock } from "../platform/clock";
 import { cityOffsetSeconds, type Placed } from "../time/city_time";
 import { nextOffsetChange } from "../time/zone_changes";
@@ -64,7 +64,28 @@ interface Split {
   places: PlaceChoice[];
 }
 
-/** Finds a place in the last or first words of the text (up to four words, the longest first). */
+/** Finds a place between the day and the time ("2:30am New York on 8 Mar"): the words outside
+ * what reads as a day or a time, if they name one. */
+function placeBetween(text: string, sources: readonly PlaceSource[]): Split | null {
+  const found = parseEnglish(text);
+  for (const [i, result] of found.entries()) {
+    const next = found[i + 1];
+    if (!next) break;
+    const from = result.index + result.text.length;
+    const between = dropFiller(dropFiller(words(text.slice(from, next.index)), true), false);
+    if (between.length === 0 || between.length > 4) continue;
+    const typed = between.map(clean).join(" ");
+    const places = findPlace(sources, typed);
+    if (places.length > 0) {
+      const rest = words(`${text.slice(0, from)} ${text.slice(next.index)}`).join(" ");
+      return { rest, typed, places };
+    }
+  }
+  return null;
+}
+
+/** Finds a place in the last or first words of the text (up to four words, the longest first),
+ * else between its day and its time. */
 function splitPlace(text: string, sources: readonly PlaceSource[]): Split | null {
   const all = dropFiller(dropFiller(words(text), true), false);
   // "3 pm Tokyo time": the word "time" after a place says nothing more.
@@ -83,13 +104,30 @@ function splitPlace(text: string, sources: readonly PlaceSource[]): Split | null
     if (first.length > 0)
       return { rest: dropFiller(list.slice(k), false).join(" "), typed: head, places: first };
   }
-  return null;
+  return placeBetween(text, sources);
 }
 
 /** The wall fields of a typed day and time on the place's clock, or why there are none. */
 type Wall = { y: number; mo: number; d: number; h: number; mi: number };
 
-function readWall(text: string, place: Placed, nowMs: number): Wall | { leftover: string } | null {
+const WEEKDAY_NAMES = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
+
+/** A weekday typed with a date must be that date's: "Sun 8 Mar" in a year whose 8 March is a
+ * Monday is refused in words rather than read as another day. */
+function weekdayMismatch(wall: Wall, typed: number | null): string | null {
+  if (typed === null) return null;
+  const date = new Date(Date.UTC(wall.y, wall.mo - 1, wall.d));
+  const actual = date.getUTCDay();
+  if (actual === typed) return null;
+  const day = longDate(date).split(" ").slice(1).join(" ");
+  return `${day} is a ${WEEKDAY_NAMES[actual]}, not a ${WEEKDAY_NAMES[typed]}.`;
+}
+
+function readWall(
+  text: string,
+  place: Placed,
+  nowMs: number,
+): Wall | { leftover: string } | { mismatch: string } | null {
   const offsetMinutes = Math.round(cityOffsetSeconds(place, nowMs) / 60);
   const found = parseEnglish(
     text,
@@ -105,7 +143,13 @@ function readWall(text: string, place: Placed, nowMs: number): Wall | { leftover
     .filter((w) => w && !FILLER.has(plainName(w)));
   if (leftover.length > 0) return { leftover: leftover.join(" ") };
   const get = (k: "year" | "month" | "day" | "hour" | "minute") => result.start.get(k) ?? 0;
-  return { y: get("year"), mo: get("month"), d: get("day"), h: get("hour"), mi: get("minute") };
+  const wall = { y: get("year"), mo: get("month"), d: get("day"), h: get("hour"), mi: get("minute") };
+  const weekday =
+    result.start.isCertain("weekday") && result.start.isCertain("day")
+      ? (result.start.get("weekday") ?? null)
+      : null;
+  const mismatch = weekdayMismatch(wall, weekday);
+  return mismatch ? { mismatch } : wall;
 }
 
 /** The instants at which the place's clock reads the wall time: none in a gap, two in an
@@ -169,6 +213,7 @@ export function readTypedTime(input: string, ctx: TypedContext): TypedTime {
     const wall = readWall(text, here, nowMs);
     if (wall === null) return { kind: "error", text: UNREAD };
     if ("leftover" in wall) return { kind: "error", text: `No place called “${wall.leftover}” was found.` };
+    if ("mismatch" in wall) return { kind: "error", text: wall.mismatch };
     return resolve(wall, null, ctx);
   }
   if (split.rest === "")
@@ -177,11 +222,12 @@ export function readTypedTime(input: string, ctx: TypedContext): TypedTime {
   const first = readings[0]?.wall ?? null;
   if (first === null) return { kind: "error", text: UNREAD };
   if ("leftover" in first) return { kind: "error", text: `No place called “${first.leftover}” was found.` };
+  if ("mismatch" in first) return { kind: "error", text: first.mismatch };
   if (readings.length === 1) return resolve(first, split.places[0] as PlaceChoice, ctx);
   // A name with more than one meaning: each meaning gives its own instant.
   const choices: TimeChoice[] = [];
   for (const { place, wall } of readings) {
-    if (wall === null || "leftover" in wall) continue;
+    if (wall === null || "leftover" in wall || "mismatch" in wall) continue;
     const r = resolve(wall, place, ctx);
     if (r.kind === "moment") choices.push({ label: place.label, atMs: r.atMs });
     else if (r.kind === "choose") choices.push({ label: place.label, atMs: r.choices[0]?.atMs as number });

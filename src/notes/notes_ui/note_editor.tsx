@@ -122,7 +122,12 @@ export function NoteEditor({ state, clock }: { state: NoteEditorState; clock: Cl
           startIcon={<CalendarMonthIcon />}
           data-testid="note-due"
           onClick={() => void state.pickDue()}
-          sx={{ color: "#EED9A6", borderColor: "rgba(238,217,166,0.5)" }}
+          sx={{
+            color: "#EED9A6",
+            borderColor: "rgba(238,217,166,0.5)",
+            // In rem, so the icon grows with a large text size like the words beside it.
+            "& .MuiButton-startIcon > *:nth-of-type(1)": { fontSize: "1.25rem" },
+          }}
         >
           {state.due === null ? "Pick a date and time" : stamp(state.due)}
         </Button>
