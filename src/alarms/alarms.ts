@@ -4,24 +4,24 @@
 // local fields. Adding 86400 seconds to one is therefore always the next calendar day, on
 // daylight-saving days too.
 import { type Clock, deviceLocal } from "../platform/clock";
-import type { Alarm } from "./alarm";
 import { alarmOffset, instantOfWall, phoneOffset, wallAt } from "./alarm_zones";
 
 /** What the times and the wording read of an alarm rule (the settings' Alarm record). */
-export type AlarmRule = Pick<
-  Alarm,
-  | "enabled"
-  | "kind"
-  | "time"
-  | "everyMinutes"
-  | "from"
-  | "to"
-  | "label"
-  | "silent"
-  | "onceDate"
-  | "days"
-  | "zone"
->;
+export interface AlarmRule {
+  enabled: boolean;
+  kind: string;
+  time: string;
+  everyMinutes: number;
+  from: string;
+  to: string;
+  label: string;
+  silent: boolean;
+  onceDate: string | null;
+  /** The weekdays it rings on, 1 (Monday) to 7 (Sunday); null for every day. */
+  days: readonly number[] | null;
+  /** The zone of the board city whose clock it follows; null for the phone's own. */
+  zone: string | null;
+}
 
 export const WEEKDAY_NAMES = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
 export const WEEKDAYS: readonly number[] = [1, 2, 3, 4, 5];
