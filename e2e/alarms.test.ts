@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newPhoneContext, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
+import { newPhoneContext, pickTime, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
 const env = sharedServerAndBrowser();
@@ -21,21 +21,6 @@ async function openSettings(): Promise<{ context: BrowserContext; page: Page; er
 
 const hostList = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem("hv.alarmhost.v1") ?? '{"alarms":[]}'));
-
-/** Picks a time on the open mobile time picker's clock face, then OK. */
-async function pickTime(page: Page, hours: number, minutes: number) {
-  const dialog = page.getByRole("dialog");
-  // The clock face takes the touch over the whole dial, as a finger would press it.
-  const press = async (name: string) => {
-    const box = await dialog.getByRole("option", { name, exact: true }).boundingBox();
-    if (!box) throw new Error(`no ${name} on the clock face`);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  };
-  await press(`${String(hours).padStart(2, "0")} hours`);
-  await press(`${String(minutes).padStart(2, "0")} minutes`);
-  await dialog.getByRole("button", { name: "OK" }).click();
-  await dialog.waitFor({ state: "detached" });
-}
 
 describe("alarms", () => {
   it("rings a preset alarm at its minute, armed the moment it was added, until Stop", async () => {

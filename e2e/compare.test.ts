@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { LONDON, NEW_YORK } from "./board_cities";
 import { newPhoneContext, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
@@ -13,17 +14,7 @@ async function seededPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await seedStorage(page, {
     "settings.v1": JSON.stringify({
-      cities: [
-        { name: "London", country: "United Kingdom", lat: 51.5072, lon: -0.1276, off: 0, temp: 9.4 },
-        {
-          name: "New York",
-          country: "New York, United States",
-          lat: 40.7128,
-          lon: -74.006,
-          off: -18000,
-          temp: 3.1,
-        },
-      ],
+      cities: [LONDON, NEW_YORK],
     }),
     "hv.zones.v1": JSON.stringify({
       "40.7128,-74.0060": "America/New_York",

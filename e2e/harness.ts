@@ -10,7 +10,7 @@ import {
   chromium,
   type Page,
 } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { findChromium } from "../scripts/find_chromium.mjs";
 import type { ServerOptions } from "../server/app.ts";
 import { type RunningServer, startServer as startTestServer } from "../server/test_server.ts";
@@ -111,4 +111,30 @@ export function sharedServerAndBrowser(opts: ServerOptions = {}): {
     await env.server?.close();
   });
   return env;
+}
+
+/** Opens `url` and loads it again once the service worker is ready: the first visit installs the
+ * worker, the next load is the first it controls. */
+export async function openUnderWorker(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/** Picks a time on the open mobile time picker's clock face, then OK. */
+export async function pickTime(page: Page, hours: number, minutes: number): Promise<void> {
+  const dialog = page.getByRole("dialog");
+  // The clock face takes the touch over the whole dial, as a finger would press it.
+  const press = async (name: string) => {
+    const box = await dialog.getByRole("option", { name, exact: true }).boundingBox();
+    if (!box) throw new Error(`no ${name} on the clock face`);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  await press(`${String(hours).padStart(2, "0")} hours`);
+  await press(`${String(minutes).padStart(2, "0")} minutes`);
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await dialog.waitFor({ state: "detached" });
 }

@@ -1,7 +1,7 @@
 // The installed app: its manifest and icons, and a start with no network at all.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhoneContext, screenshot, startServer } from "./harness";
+import { launchBrowser, newPhoneContext, openUnderWorker, screenshot, startServer } from "./harness";
 
 let browser: Browser;
 
@@ -45,13 +45,7 @@ describe("installable and offline", () => {
     // No request routing here: with routes installed the browser bypasses service workers.
     // The weather hosts are unreachable from the test machine anyway, which is the point.
     const page = await context.newPage();
-    await page.goto(server.url);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    // The first visit installs the worker; the next load is the first it controls.
-    await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await openUnderWorker(page, server.url);
     await server.close();
     await page.reload();
     await expect.poll(() => page.getByTestId("tile-grid").locator(":scope > *").count()).toBe(4);

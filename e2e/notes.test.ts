@@ -1,11 +1,11 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
+import { cardTexts } from "./notes_device";
 import { routeOpenMeteo } from "./open_meteo";
 
 const env = sharedServerAndBrowser();
 
-const cardTexts = (page: Page) => page.getByTestId("note-card").locator(".hv-note-text").allTextContents();
 const card = (page: Page, text: string) => page.getByTestId("note-card").filter({ hasText: text });
 
 async function addNote(page: Page, text: string, status: string, dueDay: string | null): Promise<void> {

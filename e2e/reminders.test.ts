@@ -1,7 +1,7 @@
 // Alarms armed while the settings are open, snooze, weekdays, a city's time, and due notes.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newPhoneContext, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
+import { newPhoneContext, pickTime, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
 const env = sharedServerAndBrowser();
@@ -24,20 +24,6 @@ async function open(
     await page.getByTestId("settings-page").waitFor();
   }
   return { context, page, errors };
-}
-
-/** Picks a time on the open mobile time picker's clock face, then OK. */
-async function pickTime(page: Page, hours: number, minutes: number) {
-  const dialog = page.getByRole("dialog");
-  const press = async (name: string) => {
-    const box = await dialog.getByRole("option", { name, exact: true }).boundingBox();
-    if (!box) throw new Error(`no ${name} on the clock face`);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  };
-  await press(`${String(hours).padStart(2, "0")} hours`);
-  await press(`${String(minutes).padStart(2, "0")} minutes`);
-  await dialog.getByRole("button", { name: "OK" }).click();
-  await dialog.waitFor({ state: "detached" });
 }
 
 async function addAt(page: Page, hours: number, minutes: number, label: string) {

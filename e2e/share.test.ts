@@ -3,9 +3,11 @@
 import { readFileSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { LONDON, NEW_YORK } from "./board_cities";
 import {
   launchBrowser,
   newPhoneContext,
+  openUnderWorker,
   screenshot,
   seedStorage,
   sharedServerAndBrowser,
@@ -15,15 +17,6 @@ import { routeOpenMeteo } from "./open_meteo";
 
 const env = sharedServerAndBrowser();
 
-const LONDON = { name: "London", country: "United Kingdom", lat: 51.5072, lon: -0.1276, off: 0, temp: 9.4 };
-const NEW_YORK = {
-  name: "New York",
-  country: "New York, United States",
-  lat: 40.7128,
-  lon: -74.006,
-  off: -18000,
-  temp: 3.1,
-};
 const TOKYO = { name: "Tokyo", country: "Japan", lat: 35.6762, lon: 139.6503, off: 32400, temp: 7.2 };
 const SYDNEY = { name: "Sydney", country: "Australia", lat: -33.8688, lon: 151.2093, off: 39600, temp: 24.5 };
 const DUBAI = {
@@ -290,12 +283,7 @@ describe("a shared moment on an installed app", () => {
         timezoneId: "Europe/London",
       });
       const page = await context.newPage();
-      await page.goto(server.url);
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-      await page.reload();
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await openUnderWorker(page, server.url);
       await page.close();
       await server.close();
       const fresh = await context.newPage();

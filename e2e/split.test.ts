@@ -6,8 +6,8 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { DEFAULT_CONNECT_ORIGINS } from "../server/csp.ts";
 import { buildApp } from "./builds";
-import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from "./harness";
-import { routeOpenMeteo } from "./open_meteo";
+import { launchBrowser, type RunningServer, screenshot, startServer } from "./harness";
+import { notesDevice } from "./notes_device";
 
 async function freePort(): Promise<number> {
   const probe = createServer();
@@ -51,15 +51,7 @@ afterAll(async () => {
   rmSync(build, { recursive: true, force: true });
 });
 
-async function device(): Promise<Page> {
-  const context = await newPhoneContext(browser);
-  await routeOpenMeteo(context);
-  const page = await context.newPage();
-  await page.goto(appServer.url);
-  await page.getByTestId("postit-button").click();
-  await page.getByTestId("postit-panel").waitFor();
-  return page;
-}
+const device = () => notesDevice(browser, appServer.url);
 
 async function closeSheet(page: Page): Promise<void> {
   // Escape reaches the sheet only with the focus inside it, which a busy machine may not have

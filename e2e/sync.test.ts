@@ -1,21 +1,11 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
-import { routeOpenMeteo } from "./open_meteo";
+import { screenshot, sharedServerAndBrowser } from "./harness";
+import { cardTexts, notesDevice } from "./notes_device";
 
 const env = sharedServerAndBrowser();
 
-async function device(): Promise<Page> {
-  const context = await newPhoneContext(env.browser);
-  await routeOpenMeteo(context);
-  const page = await context.newPage();
-  await page.goto(env.server.url);
-  await page.getByTestId("postit-button").click();
-  await page.getByTestId("postit-panel").waitFor();
-  return page;
-}
-
-const cardTexts = (page: Page) => page.getByTestId("note-card").locator(".hv-note-text").allTextContents();
+const device = () => notesDevice(env.browser, env.server.url);
 
 /** The cursor is written only when a whole sync succeeded. */
 async function syncedTo(page: Page, cursor: number): Promise<void> {

@@ -11,21 +11,12 @@ import { expect, it } from "vitest";
 import { findChromium } from "../scripts/find_chromium.mjs";
 import { showSyncCode } from "../src/notes/sync_codes";
 import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
+import { cardTexts, notesDevice } from "./notes_device";
 import { routeOpenMeteo } from "./open_meteo";
 
 const env = sharedServerAndBrowser();
 
-async function device(): Promise<Page> {
-  const context = await newPhoneContext(env.browser);
-  await routeOpenMeteo(context);
-  const page = await context.newPage();
-  await page.goto(env.server.url);
-  await page.getByTestId("postit-button").click();
-  await page.getByTestId("postit-panel").waitFor();
-  return page;
-}
-
-const cardTexts = (page: Page) => page.getByTestId("note-card").locator(".hv-note-text").allTextContents();
+const device = () => notesDevice(env.browser, env.server.url);
 
 async function addNote(page: Page, text: string): Promise<void> {
   await page.getByTestId("postit-add").click();

@@ -3,7 +3,7 @@ import { rmSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp, buildEntry, copyBuild, deploy } from "./builds";
-import { launchBrowser, newPhoneContext, screenshot, startServer } from "./harness";
+import { launchBrowser, newPhoneContext, openUnderWorker, screenshot, startServer } from "./harness";
 
 const BUILD_A = process.env.HV_DIST ?? "dist";
 const SITE_B = "b.lanternfield.example";
@@ -60,12 +60,7 @@ describe("a new build deployed without a restart", () => {
     const context = await newPhoneContext(browser, { serviceWorkers: "allow" });
     try {
       const page = await context.newPage();
-      await page.goto(server.url);
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-      await page.reload();
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await openUnderWorker(page, server.url);
       expect(await running(page)).toBe(buildEntry(BUILD_A));
 
       deploy(buildB, live);

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { LONDON, NEW_YORK } from "./board_cities";
 import { newPhoneContext, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
@@ -40,17 +41,7 @@ describe("time zones", () => {
     // The last refresh was in winter: the stored offset is still New York's −5 h.
     await seedStorage(page, {
       "settings.v1": JSON.stringify({
-        cities: [
-          {
-            name: "New York",
-            country: "New York, United States",
-            lat: 40.7128,
-            lon: -74.006,
-            off: -18000,
-            temp: 3.1,
-          },
-          { name: "London", country: "United Kingdom", lat: 51.5072, lon: -0.1276, off: 0, temp: 9.4 },
-        ],
+        cities: [NEW_YORK, LONDON],
       }),
       "hv.zones.v1": JSON.stringify({ "40.7128,-74.0060": "America/New_York" }),
     });

@@ -2,44 +2,27 @@
 // one): a statement held past its time limit answers our 503, and answer pages keep to their byte
 // budget while still carrying every change in order.
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { FastifyInstance } from "fastify";
-import postgres from "postgres";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildServer } from "../app.ts";
+import { describe, expect, it } from "vitest";
+import { holdSpaceRow } from "./held_lock.ts";
 import { MAX_SEALED_LENGTH } from "./routes.ts";
 import { CHANGE_BYTES, PAGE_BYTES, pageOf } from "./storage.ts";
+import { serverPerSuite, testDatabases } from "./suite_server.ts";
 
 const hex = () => randomBytes(32).toString("hex");
 const sealed = (chars: number) => randomBytes(Math.floor((chars * 3) / 4)).toString("base64");
 
-const databases: [string, string | undefined][] = [["SQLite", undefined]];
-if (process.env.TEST_DATABASE_URL) databases.push(["PostgreSQL", process.env.TEST_DATABASE_URL]);
-
-describe.each(databases)("storage limits on %s", (_name, databaseUrl) => {
-  let app: FastifyInstance;
-  let dataDir: string;
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "hv-limits-"));
-    app = await buildServer({
-      distDir: join(dataDir, "no-dist"),
-      dataDir,
-      databaseUrl,
-      // Short for the test, yet long enough for the tables to be made beside other tests.
-      statementMs: 6000,
-      syncRateLimits: { perSpace: 10_000, perAddress: 100_000 },
-    });
-  });
-  afterAll(async () => {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+describe.each(testDatabases)("storage limits on %s", (_name, databaseUrl) => {
+  const suite = serverPerSuite("hv-limits-", {
+    databaseUrl,
+    // Short for the test, yet long enough for the tables to be made beside other tests.
+    statementMs: 6000,
+    syncRateLimits: { perSpace: 10_000, perAddress: 100_000 },
   });
 
   const sync = async (who: { space: string; auth: string }, since: number, changes: unknown[] = []) => {
-    const res = await app.inject({
+    const res = await suite.app.inject({
       method: "POST",
       url: "/horavista/v1/sync",
       headers: { "content-type": "application/json" },
@@ -55,33 +38,14 @@ describe.each(databases)("storage limits on %s", (_name, databaseUrl) => {
   /** Another client of the same database holding the space's lock until `release`. */
   async function holdLock(space: string): Promise<() => Promise<void>> {
     if (!databaseUrl) {
-      const other = new Database(join(dataDir, "sync.sqlite"));
+      const other = new Database(join(suite.dataDir, "sync.sqlite"));
       other.exec("BEGIN IMMEDIATE");
       return async () => {
         other.exec("ROLLBACK");
         other.close();
       };
     }
-    const other = postgres(databaseUrl, { max: 1, onnotice: () => {} });
-    let release = () => {};
-    const released = new Promise<void>((r) => {
-      release = r;
-    });
-    let locked = () => {};
-    const isLocked = new Promise<void>((r) => {
-      locked = r;
-    });
-    const tx = other.begin(async (t) => {
-      await t`SELECT 1 FROM sync_spaces WHERE space = ${space} FOR UPDATE`;
-      locked();
-      await released;
-    });
-    await isLocked;
-    return async () => {
-      release();
-      await tx;
-      await other.end();
-    };
+    return holdSpaceRow(databaseUrl, space);
   }
 
   it("answers our 503 when a write waits past the time limit, and 200 once the lock is gone", async () => {

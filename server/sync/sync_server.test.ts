@@ -4,13 +4,13 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
-import postgres from "postgres";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MAX_CHANGES } from "../../src/protocol/limits.ts";
 import { buildServer } from "../app.ts";
+import { holdSpaceRow } from "./held_lock.ts";
 import { BODY_LIMIT, MAX_SEALED_LENGTH, MAX_WAIT_MS, TEXTS } from "./routes.ts";
 import { authHash, authMatches } from "./storage.ts";
+import { serverPerSuite, testDatabases } from "./suite_server.ts";
 
 const hex = () => randomBytes(32).toString("hex");
 const sealed = (n = 40) => randomBytes(n).toString("base64");
@@ -21,29 +21,14 @@ interface Who {
 }
 const newWho = (): Who => ({ space: hex(), auth: hex() });
 
-const databases: [string, string | undefined][] = [["SQLite", undefined]];
-if (process.env.TEST_DATABASE_URL) databases.push(["PostgreSQL", process.env.TEST_DATABASE_URL]);
-
-describe.each(databases)("sync server on %s", (_name, databaseUrl) => {
-  let app: FastifyInstance;
-  let dataDir: string;
-
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "hv-sync-"));
-    app = await buildServer({
-      distDir: join(dataDir, "no-dist"),
-      dataDir,
-      databaseUrl,
-      syncRateLimits: { perSpace: 10_000, perAddress: 100_000 },
-    });
-  });
-  afterAll(async () => {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+describe.each(testDatabases)("sync server on %s", (_name, databaseUrl) => {
+  const suite = serverPerSuite("hv-sync-", {
+    databaseUrl,
+    syncRateLimits: { perSpace: 10_000, perAddress: 100_000 },
   });
 
   const post = async (path: string, payload: unknown, headers: Record<string, string> = {}) => {
-    const res = await app.inject({
+    const res = await suite.app.inject({
       method: "POST",
       url: `/horavista/v1/${path}`,
       headers: { "content-type": "application/json", ...headers },
@@ -372,21 +357,7 @@ describe.each(databases)("sync server on %s", (_name, databaseUrl) => {
     async () => {
       const who = newWho();
       await sync(who, 0, [{ id: "a", u: 1, b: sealed() }]);
-      const other = postgres(databaseUrl ?? "", { max: 1, onnotice: () => {} });
-      let release = () => {};
-      const released = new Promise<void>((r) => {
-        release = r;
-      });
-      let locked = () => {};
-      const isLocked = new Promise<void>((r) => {
-        locked = r;
-      });
-      const holder = other.begin(async (tx) => {
-        await tx`SELECT 1 FROM sync_spaces WHERE space = ${who.space} FOR UPDATE`;
-        locked();
-        await released;
-      });
-      await isLocked;
+      const release = await holdSpaceRow(databaseUrl ?? "", who.space);
       const order: string[] = [];
       const writing = sync(who, 1, [{ id: "b", u: 2, b: sealed() }]).then((r) => {
         order.push("write");
@@ -395,11 +366,9 @@ describe.each(databases)("sync server on %s", (_name, databaseUrl) => {
       const reading = await sync(who, 0);
       order.push("read");
       expect((reading.body.changes as { id: string }[]).map((c) => c.id)).toEqual(["a"]);
-      release();
-      await holder;
+      await release();
       expect((await writing).body).toMatchObject({ cursor: 2 });
       expect(order).toEqual(["read", "write"]);
-      await other.end();
     },
   );
 
@@ -408,7 +377,7 @@ describe.each(databases)("sync server on %s", (_name, databaseUrl) => {
     await sync(who, 0, [{ id: "a", u: 1, b: sealed() }]);
     const files = ["sync.sqlite", "sync.sqlite-wal"].map((f) => {
       try {
-        return readFileSync(join(dataDir, f)).toString("latin1");
+        return readFileSync(join(suite.dataDir, f)).toString("latin1");
       } catch {
         return "";
       }

@@ -15,6 +15,7 @@ import { AnalogClock, type DialHandle } from "../faces/analog_clock";
 import { isScene } from "../faces/faces";
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
+import { ArtIcon } from "./art_icon";
 import type { Ticker } from "./clock_board_state";
 import { tileColours } from "./tile_colours";
 import { fitBottom, fitRow } from "./tile_fit";
@@ -35,27 +36,8 @@ function useTileVars(settings: Settings, night: boolean): { accent: number; vars
   );
 }
 
-const SUN = (
-  <svg
-    className="hv-tile-icon"
-    viewBox="0 0 24 24"
-    aria-label="day"
-    role="img"
-    // biome-ignore lint/security/noDangerouslySetInnerHtml: fixed artwork of this module, shared with the first paint
-    dangerouslySetInnerHTML={{ __html: SUN_ART }}
-  />
-);
-
-const MOON = (
-  <svg
-    className="hv-tile-icon"
-    viewBox="0 0 24 24"
-    aria-label="night"
-    role="img"
-    // biome-ignore lint/security/noDangerouslySetInnerHtml: fixed artwork of this module, shared with the first paint
-    dangerouslySetInnerHTML={{ __html: MOON_ART }}
-  />
-);
+const SUN = <ArtIcon art={SUN_ART} className="hv-tile-icon" label="day" />;
+const MOON = <ArtIcon art={MOON_ART} className="hv-tile-icon" label="night" />;
 
 const TimeRow = memo(function TimeRow({
   time,

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { CompanyTag, ProductMark } from "../app/theme/brand";
+import { ArtIcon } from "./art_icon";
 import { Icon, IconButton } from "./icon_button";
 
 import { NOTE, NOTE_OUTLINED, REFRESH, TUNE, TWO_CLOCKS_ART } from "./top_bar_icons";
@@ -7,16 +8,7 @@ import { NOTE, NOTE_OUTLINED, REFRESH, TUNE, TWO_CLOCKS_ART } from "./top_bar_ic
 /** Two clocks side by side, the second behind the first: two places' times, and no arrow that
  * could be read as a second refresh. */
 function TwoClocks() {
-  return (
-    <svg
-      className="hv-icon"
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: fixed artwork of this module, shared with the first paint
-      dangerouslySetInnerHTML={{ __html: TWO_CLOCKS_ART }}
-    />
-  );
+  return <ArtIcon art={TWO_CLOCKS_ART} className="hv-icon" />;
 }
 
 export interface TopBarProps {

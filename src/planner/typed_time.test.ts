@@ -19,11 +19,15 @@ function read(text: string, nowIso = "2026-03-04T10:00:00Z"): TypedTime {
     Date.parse(nowIso),
     (at) => (zoneOffsetSeconds("Europe/London", at) as number) / 60,
   );
+  return readOn(text, clock);
+}
+
+function readOn(text: string, clock: FakeClock, places = board): TypedTime {
   return readTypedTime(text, {
     clock,
     // In the planner's order, once the catalogue has come.
     sources: [
-      boardSource(board),
+      boardSource(places),
       abbreviationSource,
       catalogueAbbreviations,
       catalogueSource,
@@ -159,18 +163,7 @@ describe("a typed time", () => {
     ["12:00 HKT", "2026-03-05T04:00Z"],
   ])("%s, with the place catalogue", (text, iso) => {
     const clock = new FakeClock(Date.parse("2026-03-04T10:00:00Z"), 0);
-    const r = readTypedTime(text, {
-      clock,
-      sources: [
-        boardSource(board.slice(0, 3)),
-        abbreviationSource,
-        catalogueAbbreviations,
-        catalogueSource,
-        zoneCitySource,
-      ],
-      hereZone: "Europe/London",
-      format: "24",
-    });
+    const r = readOn(text, clock, board.slice(0, 3));
     expect(r).toEqual(at(iso));
   });
 });
