@@ -101,6 +101,14 @@ function fitAll(): void {
     if (grid) evenFeet(members);
     tiles.push(...members);
   }
+  // The widths above may be older than the row as it is now laid out (a tile that did not ask in
+  // this batch keeps the widths of its last one); a row that the abbreviation still overflows
+  // gives it up, so the offset is never what is cut.
+  for (const tile of tiles) {
+    if (tile.hasAttribute("data-noabbr")) continue;
+    const when = tile.querySelector<HTMLElement>(".hv-tile-when");
+    if (when && when.scrollWidth > when.clientWidth) tile.toggleAttribute("data-noabbr", true);
+  }
   reportRows(...tiles);
 }
 
