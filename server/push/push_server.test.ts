@@ -35,10 +35,18 @@ async function post(base: string, path: string, body: unknown): Promise<Response
   });
 }
 
+/** Empties the push tables. Other suites' servers share the database and keep the tables in
+ * use, so their rows are deleted rather than the tables dropped; tables not made yet are fine. */
 async function clearTables(url: string): Promise<void> {
   const sql = postgres(url, { max: 1, onnotice: () => {} });
-  await sql`DROP TABLE IF EXISTS push_due, push_subscriptions`;
-  await sql.end();
+  try {
+    await sql`DELETE FROM push_due`;
+    await sql`DELETE FROM push_subscriptions`;
+  } catch (e) {
+    if ((e as { code?: string }).code !== "42P01") throw e;
+  } finally {
+    await sql.end();
+  }
 }
 
 describe.each(databases)("reminder pushes on %s", (_name, databaseUrl) => {
