@@ -2,7 +2,7 @@
 // planner ("Showing … here", with Share), or one that came in a link ("Shared: … in London ·
 // … here", with Add to calendar). Both lead back to now.
 import { useDeps } from "../app/deps";
-import { deviceZone, shareOut, systemShare } from "../planner/share_out";
+import { deviceZone, downloadCalendarFile, shareOut, systemShare } from "../planner/share_out";
 import { type SharedMoment, shareLink, zoneCityName } from "../planner/shared_moment";
 import { deviceLocal } from "../platform/clock";
 import type { Settings } from "../settings/settings";
@@ -18,17 +18,6 @@ export function sharedText(moment: SharedMoment, hereOffsetMinutes: number, form
   const here = `${WEEKDAYS[hereWall.getUTCDay()]} ${clockText(hereWall, format)}`;
   const text = `Shared: ${there} in ${zoneCityName(moment.from)} · ${here} here`;
   return moment.title ? `${moment.title} · ${text}` : text;
-}
-
-function download(name: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: "text/calendar" }));
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = name;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
 export function ShownBar({
@@ -73,7 +62,7 @@ export function ShownBar({
           format: settings.format,
           hereZone: deviceZone(),
         });
-        download(file.name, file.text);
+        downloadCalendarFile(file.name, file.text);
         tell("Calendar file saved.");
       })
       .catch(() => tell("The calendar file could not be made."));

@@ -32,7 +32,7 @@ import {
   type WorkHours,
 } from "./planner";
 import { LENGTHS, PlannerState } from "./planner_state";
-import { deviceZone, systemShare } from "./share_out";
+import { deviceZone, downloadCalendarFile, systemShare } from "./share_out";
 import { TYPE_HINT } from "./typed_time";
 import "./compare.css";
 
@@ -124,17 +124,6 @@ function HoursChoice({
 /** A city's offset from here: a signed one is kept on one line. */
 function Offset({ text }: { text: string }) {
   return /^[+\u2212-]/.test(text) ? <span className="hv-compare-off">{text}</span> : text;
-}
-
-function download(name: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: "text/calendar" }));
-  const a = document.createElement("a");
-  a.href = url;
-  a.download = name;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
 // What does not follow the cursor is kept out of a drag's renders.
@@ -363,7 +352,7 @@ const Actions = memo(function Actions({
       </Button>
       <Button
         variant="outlined"
-        onClick={() => state.addToCalendar((file) => download(file.name, file.text))}
+        onClick={() => state.addToCalendar((file) => downloadCalendarFile(file.name, file.text))}
         data-testid="compare-calendar"
       >
         Add to calendar

@@ -1,4 +1,5 @@
-// Sending a link on: the system's share sheet where the browser has one, else the clipboard.
+// Sending a moment on: a link by the system's share sheet where the browser has one, else the
+// clipboard; a calendar file by the browser's download.
 // Small and free of the planner's rules, so the board's first screen can share too.
 
 export type ShareSheet = (data: { url: string; title?: string }) => Promise<void>;
@@ -46,4 +47,16 @@ export function deviceZone(): string | null {
   } catch {
     return null;
   }
+}
+
+/** Hands a calendar file to the browser's download. */
+export function downloadCalendarFile(name: string, text: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: "text/calendar" }));
+  const a = document.createElement("a");
+  a.href = url;
+  a.download = name;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
