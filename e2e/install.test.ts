@@ -49,6 +49,17 @@ describe("installable and offline", () => {
     await server.close();
     await page.reload();
     await expect.poll(() => page.getByTestId("tile-grid").locator(":scope > *").count()).toBe(4);
+    // The page and the files it needs before its first frame come from the build's own cache by
+    // the browser's routes, without waiting for the worker to start.
+    const served = await page.evaluate(() => {
+      type Timed = PerformanceResourceTiming & { workerMatchedSourceType?: string };
+      const nav = performance.getEntriesByType("navigation")[0] as Timed;
+      const files = (performance.getEntriesByType("resource") as Timed[]).filter((e) =>
+        /\/assets\/index-[^/]+\.(js|css)$/.test(e.name),
+      );
+      return [nav, ...files].map((e) => e.workerMatchedSourceType);
+    });
+    expect(served).toEqual(["cache", "cache", "cache"]);
     const first = await page.getByTestId("tile-grid").innerText();
     await expect.poll(() => page.getByTestId("tile-grid").innerText(), { timeout: 4000 }).not.toBe(first);
     await screenshot(page, "offline-start");

@@ -79,6 +79,12 @@ describe("a new build deployed without a restart", () => {
       await expect.poll(() => running(page)).toBe(buildEntry(buildB));
       expect(await aboutLine(page)).toContain(SITE_B);
       expect(await misfiled(page)).toEqual([]);
+      // Only the new build's first screen is kept once it has taken over.
+      await expect
+        .poll(() =>
+          page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith("hv-first-screen-"))),
+        )
+        .toHaveLength(1);
 
       await server.close();
       server = await startServer({ distDir: live }, undefined, port);

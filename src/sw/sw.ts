@@ -6,15 +6,18 @@
 // A new version installs beside the running one and waits until the app asks it to take over
 // (the "Reload" of its new-version message) or every window of the old one is closed.
 
-import {
-  addPlugins,
-  cleanupOutdatedCaches,
-  createHandlerBoundToURL,
-  precacheAndRoute,
-} from "workbox-precaching";
+import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { fitsItsName } from "../app/pwa/response_types";
 import { PUSH_SUBSCRIBE_PATH } from "../protocol/paths";
+import {
+  FIRST_SCREEN_PREFIX,
+  firstScreenCacheName,
+  firstScreenFiles,
+  firstScreenRoutes,
+  PAGE_PATHS,
+  type RouterRule,
+} from "./first_screen";
 import { minutesOf, type PushEntry, readPushSchedule, writePushSchedule } from "./push_store";
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -23,18 +26,74 @@ declare const self: ServiceWorkerGlobalScope & {
 
 // Only a whole answer of the kind asked for is kept: an install that meets anything else fails,
 // and the version that runs stays in place.
-addPlugins([
-  {
-    cacheWillUpdate: async ({ request, response }) =>
-      response.status === 200 && fitsItsName(request.url, response.headers.get("content-type"))
-        ? response
-        : null,
-  },
-]);
-precacheAndRoute(self.__WB_MANIFEST);
+const manifest: Array<{ url: string; revision: string | null }> = self.__WB_MANIFEST;
+const precache = new PrecacheController({
+  plugins: [
+    {
+      cacheWillUpdate: async ({ request, response }) =>
+        response.status === 200 && fitsItsName(request.url, response.headers.get("content-type"))
+          ? response
+          : null,
+    },
+  ],
+});
+precache.addToCacheList(manifest);
+registerRoute(new PrecacheRoute(precache));
 cleanupOutdatedCaches();
 // The sync API and the update feed always go to the network.
-registerRoute(new NavigationRoute(createHandlerBoundToURL("/index.html"), { denylist: [/^\/horavista\//] }));
+registerRoute(
+  new NavigationRoute(precache.createHandlerBoundToURL("/index.html"), { denylist: [/^\/horavista\//] }),
+);
+
+const pageRevision = manifest.find((e) => e.url === "index.html")?.revision ?? null;
+
+interface RoutingInstallEvent extends ExtendableEvent {
+  addRoutes?(rules: RouterRule[]): Promise<void>;
+}
+
+/** Keeps this build's first screen in its own cache, copied from what was just precached, and
+ * routes the browser there. A browser without such routes, or a copy that fails, leaves every
+ * request to the worker, as before. */
+async function keepFirstScreen(event: RoutingInstallEvent): Promise<void> {
+  if (!pageRevision || typeof event.addRoutes !== "function") return;
+  const name = firstScreenCacheName(pageRevision);
+  try {
+    const page = await precache.matchPrecache("/index.html");
+    if (!page) return;
+    const files = firstScreenFiles(await page.clone().text());
+    const answers = await Promise.all(files.map((f) => precache.matchPrecache(f)));
+    if (answers.some((a) => !a)) return;
+    const cache = await caches.open(name);
+    for (const path of PAGE_PATHS) await cache.put(path, await withoutVary(page));
+    for (const [i, file] of files.entries()) await cache.put(file, await withoutVary(answers[i] as Response));
+    await event.addRoutes(firstScreenRoutes(name, files));
+  } catch {
+    await caches.delete(name).catch(() => false);
+  }
+}
+
+// The browser matches a route's cache by the request alone; the page's answer varies only by the
+// encoding, which the cache has already undone.
+async function withoutVary(response: Response): Promise<Response> {
+  const headers = new Headers(response.headers);
+  headers.delete("vary");
+  return new Response(await response.clone().blob(), { status: response.status, headers });
+}
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(precache.install(event).then(() => keepFirstScreen(event)));
+});
+
+// The first screens of older builds go once this one has taken over.
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    precache.activate(event).then(async () => {
+      const keep = pageRevision ? firstScreenCacheName(pageRevision) : null;
+      for (const name of await caches.keys())
+        if (name.startsWith(FIRST_SCREEN_PREFIX) && name !== keep) await caches.delete(name);
+    }),
+  );
+});
 
 self.addEventListener("message", (event) => {
   if ((event.data as { type?: unknown } | null)?.type === "SKIP_WAITING") void self.skipWaiting();
