@@ -49,6 +49,16 @@ function forecastAnswer(url) {
   });
 }
 
+/** Waits until `test` holds in the page, asking it every 50 ms. A plain evaluation, unlike the
+ * driver's own waiting, leaves none of the driver's code in the page, whose heap is measured. */
+async function until(page, test, arg, timeoutMs = 30_000) {
+  const end = Date.now() + timeoutMs;
+  while (!(await page.evaluate(test, arg))) {
+    if (Date.now() > end) throw new Error(`the page was not ready within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 // ---- pages --------------------------------------------------------------------------------
 
 /** Records when the first element matching `selector` with a text is on screen: the end of the
@@ -105,13 +115,13 @@ const BOARD = {
   },
   /** Every tile shows its temperature (and its dial). */
   async ready(page, { cities, analog }) {
-    await page.waitForFunction(
+    await until(
+      page,
       ([n, dial]) =>
         [...document.querySelectorAll(".hv-tile-temp")].filter((e) => e.textContent === "12°C").length ===
           n &&
         (!dial || document.querySelectorAll('[data-testid="analog-clock"]').length === n),
       [cities, analog],
-      { timeout: 30_000 },
     );
   },
 };
@@ -125,9 +135,7 @@ const REF = {
     };
   },
   async ready(page) {
-    await page.waitForFunction(() => document.querySelector(".ref-time")?.textContent, null, {
-      timeout: 30_000,
-    });
+    await until(page, () => Boolean(document.querySelector(".ref-time")?.textContent), null);
   },
 };
 
