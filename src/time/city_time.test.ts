@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { cityOffsetSeconds, cityWallAt } from "./city_time";
 import { nextOffsetChange } from "./zone_changes";
-import { isKnownZone } from "./zone_offset";
+import { isKnownZone, platformOffsetSeconds, zoneOffsetSeconds } from "./zone_offset";
 
 const DAY_MS = 86_400_000;
 const place = (zone: string | null, off = 0) => ({ zone, off });
@@ -30,6 +30,34 @@ describe("a city's wall time and offset at any instant", () => {
     expect(cityOffsetSeconds(place(null, 19800), ms)).toBe(19800);
     expect(cityOffsetSeconds(place("Mars/Olympus_Mons", -3600), ms)).toBe(-3600);
     expect(isKnownZone("Mars/Olympus_Mons")).toBe(false);
+  });
+});
+
+describe("a zone's offset second by second", () => {
+  it.each([
+    ["America/New_York", "2026-03-08T07:00:00Z"],
+    ["Australia/Lord_Howe", "2026-04-04T15:00:00Z"],
+  ])("%s ticking through its change at %s is the platform's at every second", (zone, at) => {
+    const change = Date.parse(at);
+    const wrong: string[] = [];
+    // From seven hours before, so the change first lies beyond a steady span, then within one.
+    for (let ms = change - 7 * 3_600_000; ms <= change + 5000; ms += ms < change - 10_000 ? 60_000 : 1000) {
+      const seen = zoneOffsetSeconds(zone, ms);
+      const told = platformOffsetSeconds(zone, ms);
+      if (seen !== told) wrong.push(`${new Date(ms).toISOString()}: ${seen} not ${told}`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it("asks the platform only at the ends of its steady spans while it ticks far from a change", () => {
+    const start = Date.parse("2026-06-01T12:00:00Z");
+    zoneOffsetSeconds("Europe/Paris", start);
+    const parts = vi.spyOn(Intl.DateTimeFormat.prototype, "formatToParts");
+    for (let s = 1; s <= 600; s++) expect(zoneOffsetSeconds("Europe/Paris", start + s * 1000)).toBe(7200);
+    // An instant before the span is looked up again, then starts a span of its own.
+    expect(zoneOffsetSeconds("Europe/Paris", start - 1000)).toBe(7200);
+    expect(parts.mock.calls.length).toBe(2);
+    parts.mockRestore();
   });
 });
 

@@ -1,5 +1,5 @@
 // When a zone next changes its offset from UTC: the daylight-saving notices and the planner ask.
-import { zoneOffsetSeconds } from "./zone_offset";
+import { platformOffsetSeconds, STEADY_MS } from "./zone_offset";
 
 export interface OffsetChange {
   /** The first instant on the new offset, on a whole second. */
@@ -8,10 +8,9 @@ export interface OffsetChange {
   toSeconds: number;
 }
 
-const HOUR_MS = 3_600_000;
 // No zone changes twice within this step, so probing at it finds every change; a step this
 // size keeps a week's look-ahead at a few dozen probes.
-const STEP_MS = 6 * HOUR_MS;
+const STEP_MS = STEADY_MS;
 
 // The tiles ask every second, each time for a span one second further on. Each zone keeps its
 // last answer, good for instants before the change it found (or, with none found, up to where it
@@ -35,12 +34,12 @@ export function nextOffsetChange(zone: string, afterMs: number, withinMs: number
 }
 
 function search(zone: string, afterMs: number, endMs: number): OffsetChange | null {
-  const first = zoneOffsetSeconds(zone, afterMs);
+  const first = platformOffsetSeconds(zone, afterMs);
   if (first === null) return null;
   let lo = afterMs;
   while (lo < endMs) {
     const hi = Math.min(lo + STEP_MS, endMs);
-    const there = zoneOffsetSeconds(zone, hi) as number;
+    const there = platformOffsetSeconds(zone, hi) as number;
     if (there !== first) return narrow(zone, lo, hi, first, there);
     lo = hi;
   }
@@ -53,7 +52,7 @@ function narrow(zone: string, lo: number, hi: number, from: number, to: number):
   let b = Math.ceil(hi / 1000) * 1000;
   while (b - a > 1000) {
     const mid = a + Math.floor((b - a) / 2000) * 1000;
-    if (zoneOffsetSeconds(zone, mid) === from) a = mid;
+    if (platformOffsetSeconds(zone, mid) === from) a = mid;
     else b = mid;
   }
   return { atMs: b, fromSeconds: from, toSeconds: to };

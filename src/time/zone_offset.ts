@@ -35,9 +35,15 @@ export function isKnownZone(zone: unknown): zone is string {
   return isFixedOffsetZone(zone) || formatterFor(zone) !== null;
 }
 
-// Offsets change only on whole seconds, and every tile asks twice a tick; the last answer per zone
-// serves the rest of its second.
-const lastOffset = new Map<string, { wholeMs: number; seconds: number }>();
+/** No zone changes its offset twice within this span (the zone searches rely on it too). */
+export const STEADY_MS = 6 * 3_600_000;
+
+// Offsets change only on whole seconds, and ten tiles ask every second. When a zone's offset is
+// the same at both ends of a steady span it holds throughout, so each zone keeps the span it last
+// learnt and answers every instant inside it without asking the platform. Where the span ends on
+// another offset, the change lies ahead within it: each later second asked for is then looked up
+// once, and while it still has the old offset the span grows to it.
+const steady = new Map<string, { fromMs: number; untilMs: number; seconds: number; changeAhead: boolean }>();
 
 /** The zone's offset from UTC in seconds at the instant, or null for a zone the platform does not know. */
 export function zoneOffsetSeconds(zone: string, atMs: number): number | null {
@@ -45,11 +51,34 @@ export function zoneOffsetSeconds(zone: string, atMs: number): number | null {
   const f = formatterFor(zone);
   if (!f) return null;
   const wholeMs = Math.floor(atMs / 1000) * 1000;
-  const last = lastOffset.get(zone);
-  if (last && last.wholeMs === wholeMs) return last.seconds;
+  const known = steady.get(zone);
+  if (known && wholeMs >= known.fromMs) {
+    if (wholeMs <= known.untilMs) return known.seconds;
+    if (known.changeAhead && wholeMs <= known.fromMs + STEADY_MS) {
+      const seconds = offsetAt(f, wholeMs);
+      if (seconds === known.seconds) {
+        known.untilMs = wholeMs;
+        return seconds;
+      }
+    }
+  }
   const seconds = offsetAt(f, wholeMs);
-  lastOffset.set(zone, { wholeMs, seconds });
+  const holds = offsetAt(f, wholeMs + STEADY_MS) === seconds;
+  steady.set(zone, {
+    fromMs: wholeMs,
+    untilMs: holds ? wholeMs + STEADY_MS : wholeMs,
+    seconds,
+    changeAhead: !holds,
+  });
   return seconds;
+}
+
+/** The zone's offset at the instant as the platform tells it, for searches that probe instants far
+ * apart; null for a zone the platform does not know. */
+export function platformOffsetSeconds(zone: string, atMs: number): number | null {
+  if (isFixedOffsetZone(zone)) return fixedOffsetSeconds(zone);
+  const f = formatterFor(zone);
+  return f ? offsetAt(f, Math.floor(atMs / 1000) * 1000) : null;
 }
 
 function offsetAt(f: Intl.DateTimeFormat, wholeMs: number): number {
