@@ -30,6 +30,17 @@ describe("the board's first screen", () => {
     expect(fetched()).toEqual(["index", "zone_abbreviations"]);
     const gzip = (await Promise.all(scripts.map((s) => s.body))).reduce((n, b) => n + gzipSync(b).length, 0);
     expect(gzip).toBeLessThanOrEqual(FIRST_SCREEN_GZIP_BYTES);
+    // The page carries its style and its first paint: nothing it asks for holds its first frame back.
+    const blocking = await page.evaluate(() =>
+      (
+        performance.getEntriesByType("resource") as (PerformanceResourceTiming & {
+          renderBlockingStatus?: string;
+        })[]
+      )
+        .filter((e) => e.renderBlockingStatus === "blocking")
+        .map((e) => e.name),
+    );
+    expect(blocking).toEqual([]);
 
     await page.getByTestId("postit-button").click();
     await page.getByTestId("postit-panel").waitFor();
