@@ -50,9 +50,10 @@ function inlineStyle(html: string, ctx: IndexHtmlTransformContext): string {
   const link = STYLE_TAG.exec(html);
   if (!link) throw new Error("the built page links no style sheet to inline");
   const asset = ctx.bundle?.[link[1] as string];
-  if (!asset || asset.type !== "asset") throw new Error(`the build has no ${link[1]} to inline`);
+  if (asset?.type !== "asset") throw new Error(`the build has no ${link[1]} to inline`);
   const css = typeof asset.source === "string" ? asset.source : new TextDecoder().decode(asset.source);
   // The rules carry no address of their own (a relative one would now resolve against the page).
-  if (/<\/style|url\(/i.test(css)) throw new Error(`${link[1]} holds text that cannot be inlined as it stands`);
+  if (/<\/style|url\(/i.test(css))
+    throw new Error(`${link[1]} holds text that cannot be inlined as it stands`);
   return html.replace(link[0], () => `<style>${css.trim()}</style>`);
 }
