@@ -4,6 +4,10 @@ import { nextOffsetChange } from "./zone_changes";
 import { isKnownZone, platformOffsetSeconds, zoneOffsetSeconds } from "./zone_offset";
 
 const DAY_MS = 86_400_000;
+
+/** Counts the formatters' answers: `format` is a getter that hands out the bound function. */
+const askedPlatform = () =>
+  vi.spyOn(Intl.DateTimeFormat.prototype as unknown as { format: unknown }, "format", "get");
 const place = (zone: string | null, off = 0) => ({ zone, off });
 const iso = (d: Date) => d.toISOString().slice(0, 16);
 
@@ -52,7 +56,7 @@ describe("a zone's offset second by second", () => {
   it("asks the platform only at the ends of its steady spans while it ticks far from a change", () => {
     const start = Date.parse("2026-06-01T12:00:00Z");
     zoneOffsetSeconds("Europe/Paris", start);
-    const parts = vi.spyOn(Intl.DateTimeFormat.prototype, "formatToParts");
+    const parts = askedPlatform();
     for (let s = 1; s <= 600; s++) expect(zoneOffsetSeconds("Europe/Paris", start + s * 1000)).toBe(7200);
     // An instant before the span is looked up again, then starts a span of its own.
     expect(zoneOffsetSeconds("Europe/Paris", start - 1000)).toBe(7200);
@@ -94,7 +98,7 @@ describe("a zone's next change of offset", () => {
 
   it("follows the seconds ticking towards a change from what it found, asking the platform once", () => {
     const change = Date.parse("2026-11-01T07:00:00Z");
-    const parts = vi.spyOn(Intl.DateTimeFormat.prototype, "formatToParts");
+    const parts = askedPlatform();
     const start = change - 7 * DAY_MS - 5000;
     const seen: (number | null)[] = [];
     nextOffsetChange("America/Chicago", start - 1000, 7 * DAY_MS);

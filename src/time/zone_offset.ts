@@ -81,37 +81,27 @@ export function platformOffsetSeconds(zone: string, atMs: number): number | null
   return f ? offsetAt(f, Math.floor(atMs / 1000) * 1000) : null;
 }
 
+// The formatter writes the fields as "12/20/2026, 14:05:09"; reading its plain text is well over
+// twice as fast as asking for the parts, and the searches ask many instants. Any other text (a
+// platform that writes it otherwise, a year before the era) is read from the parts.
+const FIELDS = /^(\d+)\D+(\d+)\D+(\d+)\D+(\d+)\D+(\d+)\D+(\d+)$/;
+
 function offsetAt(f: Intl.DateTimeFormat, wholeMs: number): number {
-  let year = 0;
-  let month = 1;
-  let day = 1;
-  let hour = 0;
-  let minute = 0;
-  let second = 0;
-  for (const p of f.formatToParts(wholeMs)) {
-    switch (p.type) {
-      case "year":
-        year = Number(p.value);
-        break;
-      case "month":
-        month = Number(p.value);
-        break;
-      case "day":
-        day = Number(p.value);
-        break;
-      case "hour":
-        hour = Number(p.value);
-        break;
-      case "minute":
-        minute = Number(p.value);
-        break;
-      case "second":
-        second = Number(p.value);
-        break;
-    }
-  }
+  const m = FIELDS.exec(f.format(wholeMs));
+  const [month, day, year, hour, minute, second] = m ? m.slice(1).map(Number) : fieldsFromParts(f, wholeMs);
   const wall = new Date(0);
-  wall.setUTCFullYear(year, month - 1, day);
-  wall.setUTCHours(hour, minute, second, 0);
+  wall.setUTCFullYear(year as number, (month as number) - 1, day);
+  wall.setUTCHours(hour as number, minute, second, 0);
   return Math.round((wall.getTime() - wholeMs) / 1000);
+}
+
+/** Month, day, year, hour, minute and second, as the formatter's parts name them. */
+function fieldsFromParts(f: Intl.DateTimeFormat, wholeMs: number): number[] {
+  const fields = [1, 1, 0, 0, 0, 0];
+  const order = ["month", "day", "year", "hour", "minute", "second"];
+  for (const p of f.formatToParts(wholeMs)) {
+    const at = order.indexOf(p.type);
+    if (at >= 0) fields[at] = Number(p.value);
+  }
+  return fields;
 }
