@@ -43,7 +43,7 @@ export const STEADY_MS = 6 * 3_600_000;
 // learnt and answers every instant inside it without asking the platform. Where the span ends on
 // another offset, the change lies ahead within it: each later second asked for is then looked up
 // once, and while it still has the old offset the span grows to it.
-const steady = new Map<string, { fromMs: number; untilMs: number; seconds: number; changeAhead: boolean }>();
+const steady = new Map<string, { fromMs: number; untilMs: number; seconds: number }>();
 
 /** The zone's offset from UTC in seconds at the instant, or null for a zone the platform does not know. */
 export function zoneOffsetSeconds(zone: string, atMs: number): number | null {
@@ -52,24 +52,15 @@ export function zoneOffsetSeconds(zone: string, atMs: number): number | null {
   if (!f) return null;
   const wholeMs = Math.floor(atMs / 1000) * 1000;
   const known = steady.get(zone);
-  if (known && wholeMs >= known.fromMs) {
-    if (wholeMs <= known.untilMs) return known.seconds;
-    if (known.changeAhead && wholeMs <= known.fromMs + STEADY_MS) {
-      const seconds = offsetAt(f, wholeMs);
-      if (seconds === known.seconds) {
-        known.untilMs = wholeMs;
-        return seconds;
-      }
-    }
-  }
+  if (known && wholeMs >= known.fromMs && wholeMs <= known.untilMs) return known.seconds;
   const seconds = offsetAt(f, wholeMs);
+  // Short of its steady end, a span ends only where a change lies ahead within it.
+  if (known && wholeMs > known.fromMs && wholeMs < known.fromMs + STEADY_MS && seconds === known.seconds) {
+    known.untilMs = wholeMs;
+    return seconds;
+  }
   const holds = offsetAt(f, wholeMs + STEADY_MS) === seconds;
-  steady.set(zone, {
-    fromMs: wholeMs,
-    untilMs: holds ? wholeMs + STEADY_MS : wholeMs,
-    seconds,
-    changeAhead: !holds,
-  });
+  steady.set(zone, { fromMs: wholeMs, untilMs: holds ? wholeMs + STEADY_MS : wholeMs, seconds });
   return seconds;
 }
 
