@@ -30,7 +30,7 @@ describe("the board's first screen", () => {
     expect(fetched()).toEqual(["index", "zone_abbreviations"]);
     const gzip = (await Promise.all(scripts.map((s) => s.body))).reduce((n, b) => n + gzipSync(b).length, 0);
     expect(gzip).toBeLessThanOrEqual(FIRST_SCREEN_GZIP_BYTES);
-    // The page carries its style and its first paint: nothing it asks for holds its first frame back.
+    // Nothing but the page's one style sheet holds its first frame back.
     const blocking = await page.evaluate(() =>
       (
         performance.getEntriesByType("resource") as (PerformanceResourceTiming & {
@@ -38,9 +38,9 @@ describe("the board's first screen", () => {
         })[]
       )
         .filter((e) => e.renderBlockingStatus === "blocking")
-        .map((e) => e.name),
+        .map((e) => new URL(e.name).pathname.replace(/-[\w-]{8}\.css$/, ".css")),
     );
-    expect(blocking).toEqual([]);
+    expect(blocking).toEqual(["/assets/index.css"]);
 
     await page.getByTestId("postit-button").click();
     await page.getByTestId("postit-panel").waitFor();

@@ -3,16 +3,14 @@
 // page is parsed, with no request of its own. The server allows it by its hash (server/csp.ts).
 // The app's entry script is only preloaded by the page (fetched and compiled beside the first
 // paint, never blocking it); the first paint starts it once its frame is on the screen, so the
-// app's code never runs ahead of the first clocks. The entry's style sheet is inlined too, so the
-// first frame waits for no request but the page itself.
+// app's code never runs ahead of the first clocks.
 import { resolve } from "node:path";
 import { build } from "rolldown";
-import type { IndexHtmlTransformContext, Plugin } from "vite";
+import type { Plugin } from "vite";
 
 const ENTRY = resolve(import.meta.dirname, "../src/first_paint.ts");
 const ROOT = '<div id="root"></div>';
 const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
-const STYLE_TAG = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/;
 
 async function bundle(): Promise<string> {
   const out = await build({
@@ -33,27 +31,14 @@ export function firstPaintInline(): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      async handler(html, ctx) {
+      async handler(html) {
         if (!html.includes(ROOT)) throw new Error(`index.html has no ${ROOT} for the first paint`);
         const entry = ENTRY_TAG.exec(html);
         if (!entry) throw new Error("the built page has no entry script for the first paint to start");
-        return inlineStyle(html, ctx)
+        return html
           .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}" data-hv-app>`)
           .replace(ROOT, `${ROOT}\n    <script>${await bundle()}</script>`);
       },
     },
   };
-}
-
-/** The page with its one style sheet's rules in a style element instead of a link. */
-function inlineStyle(html: string, ctx: IndexHtmlTransformContext): string {
-  const link = STYLE_TAG.exec(html);
-  if (!link) throw new Error("the built page links no style sheet to inline");
-  const asset = ctx.bundle?.[link[1] as string];
-  if (asset?.type !== "asset") throw new Error(`the build has no ${link[1]} to inline`);
-  const css = typeof asset.source === "string" ? asset.source : new TextDecoder().decode(asset.source);
-  // The rules carry no address of their own (a relative one would now resolve against the page).
-  if (/<\/style|url\(/i.test(css))
-    throw new Error(`${link[1]} holds text that cannot be inlined as it stands`);
-  return html.replace(link[0], () => `<style>${css.trim()}</style>`);
 }
