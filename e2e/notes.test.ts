@@ -178,3 +178,41 @@ it("sizes the editor's calendar icon with the text at a large text size", async 
   await screenshot(page, "notes-editor-due-320-200");
   await context.close();
 });
+
+it("draws a long list a screenful ahead as it is scrolled, down to its last note, and ticks one far down", async () => {
+  const context = await newPhoneContext(env.browser);
+  await routeOpenMeteo(context);
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem("seeded")) return;
+    sessionStorage.setItem("seeded", "yes");
+    // Newest first in the list: "Note 299" leads, "Note 0" closes it.
+    const notes = Array.from({ length: 300 }, (_, i) => ({
+      id: `n${i}`,
+      t: `Note ${i}`,
+      s: "planned",
+      a: 1e12 + i,
+      u: 1e12 + i,
+    }));
+    localStorage.setItem("hv.notes.v1", JSON.stringify(notes));
+  });
+  await page.goto(env.server.url);
+  await page.getByTestId("postit-button").click();
+  await page.getByTestId("postit-count").getByText("300 open").waitFor();
+  const drawn = () => page.getByTestId("note-card").count();
+  expect(await drawn()).toBeLessThan(300);
+
+  const list = page.locator(".hv-postit-list");
+  while ((await drawn()) < 300) {
+    const before = await drawn();
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(drawn).toBeGreaterThan(before);
+  }
+  const texts = await cardTexts(page);
+  expect([texts[0], texts[299]]).toEqual(["Note 299", "Note 0"]);
+
+  await card(page, "Note 0").getByRole("checkbox").check();
+  await page.getByTestId("postit-count").getByText("299 open").waitFor();
+  await expect.poll(() => card(page, "Note 0").getByRole("checkbox").isChecked()).toBe(true);
+  await context.close();
+});

@@ -231,9 +231,10 @@ it("takes 5,000 changes in one request from a client of its own, and the app rea
   const b = await device();
   await link(b, secret, LINKED);
   await closeSheet(b);
-  // Five thousand cards take the browser a while to lay out.
-  await b.getByTestId("postit-count").getByText("5000 open").waitFor({ timeout: 90_000 });
-}, 120_000);
+  await b.getByTestId("postit-count").getByText("5000 open").waitFor();
+  // The drawer draws the cards a screenful ahead of where it is scrolled, not all five thousand.
+  expect(await b.getByTestId("note-card").count()).toBeLessThan(200);
+}, 60_000);
 
 it("links by the camera reading the QR code another device shows", async () => {
   const a = await device();

@@ -4,27 +4,72 @@ import Checkbox from "@mui/material/Checkbox";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
-import { type CSSProperties, useState } from "react";
+import { type CSSProperties, memo, useState } from "react";
 import { useLayer } from "../../app/layers/use_layer";
-import type { Clock } from "../../platform/clock";
-import { type Note, NoteStatus, NoteStatusText, noteStatuses } from "../notes";
+import { type Clock, deviceLocal } from "../../platform/clock";
+import { type EpochMs, type Note, NoteStatus, NoteStatusText, noteStatuses } from "../notes";
 import { argb } from "./colours";
 import { noteDate, noteTime, wallOf } from "./note_time";
 
-export interface NoteCardProps {
-  note: Note;
-  h24: boolean;
-  clock: Clock;
-  onDone(done: boolean): void;
-  onStatus(status: NoteStatus): void;
-  onOpen(): void;
+/** Everything a card shows of its note, taken when the list is drawn: the store changes notes in
+ * place, so the note object alone cannot tell a card whether it has to be drawn again. */
+export interface NoteFace {
+  text: string;
+  status: NoteStatus;
+  due: EpochMs | null;
+  added: EpochMs;
+  overdue: boolean;
+  /** The device's year now: dates of other years show theirs. */
+  year: number;
 }
 
-export function _NoteCard({ note, h24, clock, onDone, onStatus, onOpen }: NoteCardProps) {
-  const colour = NoteStatusText.colour(note.status);
-  const done = note.status === NoteStatus.completed;
-  const overdue = note.overdue(clock);
-  const due = note.due === null ? null : wallOf(clock, note.due);
+export function noteFace(note: Note, clock: Clock): NoteFace {
+  return {
+    text: note.text,
+    status: note.status,
+    due: note.due,
+    added: note.added,
+    overdue: note.overdue(clock),
+    year: deviceLocal(clock).getUTCFullYear(),
+  };
+}
+
+/** What the list does for a card; one object for the whole list, so cards keep their props. */
+export interface NoteCardActions {
+  done(note: Note, done: boolean): void;
+  status(note: Note, status: NoteStatus): void;
+  open(note: Note): void;
+}
+
+export interface NoteCardProps {
+  note: Note;
+  face: NoteFace;
+  h24: boolean;
+  clock: Clock;
+  actions: NoteCardActions;
+}
+
+export function sameCard(a: NoteCardProps, b: NoteCardProps): boolean {
+  if (a.note !== b.note || a.h24 !== b.h24 || a.clock !== b.clock || a.actions !== b.actions) return false;
+  const [x, y] = [a.face, b.face];
+  return (
+    x.text === y.text &&
+    x.status === y.status &&
+    x.due === y.due &&
+    x.added === y.added &&
+    x.overdue === y.overdue &&
+    x.year === y.year
+  );
+}
+
+/** A long list draws again whenever the store or the drawer changes; a card whose face is the
+ * same is left as it is. */
+export const NoteCard = memo(function NoteCard({ note, face, h24, clock, actions }: NoteCardProps) {
+  const colour = NoteStatusText.colour(face.status);
+  const done = face.status === NoteStatus.completed;
+  const overdue = face.overdue;
+  const due = face.due === null ? null : wallOf(clock, face.due);
+  const onOpen = () => actions.open(note);
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
   return (
     // A tap anywhere on the card opens it; for the keyboard and screen readers the note's text is
@@ -40,7 +85,7 @@ export function _NoteCard({ note, h24, clock, onDone, onStatus, onOpen }: NoteCa
       <Checkbox
         checked={done}
         onClick={stop}
-        onChange={(e) => onDone(e.target.checked === true)}
+        onChange={(e) => actions.done(note, e.target.checked === true)}
         slotProps={{ input: { "aria-label": done ? "Mark as not done" : "Mark as done" } }}
         sx={{
           color: "#B4C7DA",
@@ -60,10 +105,10 @@ export function _NoteCard({ note, h24, clock, onDone, onStatus, onOpen }: NoteCa
             }
           }}
         >
-          {note.text}
+          {face.text}
         </div>
         <div className="hv-note-meta">
-          <StatusPill status={note.status} onStatus={onStatus} />
+          <StatusPill status={face.status} onStatus={(s) => actions.status(note, s)} />
           {due && (
             <span className={overdue ? "hv-note-due overdue" : "hv-note-due"}>
               {overdue ? "Overdue · " : "Due "}
@@ -71,13 +116,13 @@ export function _NoteCard({ note, h24, clock, onDone, onStatus, onOpen }: NoteCa
             </span>
           )}
           <span className="hv-note-added">
-            Added {noteDate(wallOf(clock, note.added), { weekday: false, clock })}
+            Added {noteDate(wallOf(clock, face.added), { weekday: false, clock })}
           </span>
         </div>
       </div>
     </div>
   );
-}
+}, sameCard);
 
 /** The status label with its menu of the four statuses. */
 function StatusPill({ status, onStatus }: { status: NoteStatus; onStatus(status: NoteStatus): void }) {

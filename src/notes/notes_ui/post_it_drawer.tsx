@@ -9,14 +9,15 @@ import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useDeps } from "../../app/deps";
 import { useLayer } from "../../app/layers/use_layer";
 import { lazyScreen } from "../../app/screens/lazy_screen";
 import { useScreenState } from "../../app/screens/use_screen_state";
 import { NoteStatus, NoteStatusText, type NoteStore, noteStatuses, notes as processNotes } from "../notes";
 import { argb } from "./colours";
-import { _NoteCard } from "./note_card";
+import { useGrowingCount } from "./growing_count";
+import { NoteCard, type NoteCardActions, noteFace } from "./note_card";
 import { type PostItDrawerDeps, PostItDrawerState } from "./post_it_drawer_state";
 import { useSyncSheet } from "./sync_sheet";
 import "./notes.css";
@@ -127,6 +128,15 @@ function RolledPanel({ state, onClose }: { state: PostItDrawerState; onClose(): 
   const all = store.notes;
   const openCount = all.filter((n) => n.status !== NoteStatus.completed).length;
   const listed = state.listed;
+  const { count, endRef } = useGrowingCount(listed.length);
+  const actions = useMemo<NoteCardActions>(
+    () => ({
+      done: (note, done) => void state.onDone(note, done),
+      status: (note, s) => void state.onStatus(note, s),
+      open: (note) => void state.edit(note),
+    }),
+    [state],
+  );
   return (
     <div className="hv-postit-roll" ref={outer}>
       <section className="hv-postit-panel" data-testid="postit-panel" ref={panel} aria-label="Post-it notes">
@@ -175,18 +185,20 @@ function RolledPanel({ state, onClose }: { state: PostItDrawerState; onClose(): 
           {listed.length === 0 ? (
             <div className="hv-postit-empty">{state.emptyText}</div>
           ) : (
-            listed.map((note) => (
-              <_NoteCard
-                key={note.id}
-                note={note}
-                h24={state.h24}
-                clock={deps.clock}
-                onDone={(done) => void state.onDone(note, done)}
-                onStatus={(s) => void state.onStatus(note, s)}
-                onOpen={() => void state.edit(note)}
-              />
-            ))
+            listed
+              .slice(0, count)
+              .map((note) => (
+                <NoteCard
+                  key={note.id}
+                  note={note}
+                  face={noteFace(note, deps.clock)}
+                  h24={state.h24}
+                  clock={deps.clock}
+                  actions={actions}
+                />
+              ))
           )}
+          {count < listed.length && <div ref={endRef} className="hv-postit-more" aria-hidden="true" />}
         </div>
         <div className="hv-postit-footer">
           <Button
