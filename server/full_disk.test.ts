@@ -1,18 +1,21 @@
-// A full disk under the SQLite store, on a small file system of its own (a 2 MB tmpfs, so this runs
-// only where the tests may mount one): writes answer 503, health says the database takes no writes
-// until a write succeeds again, and a start on the full disk says so.
+// A full disk under each store, on a small file system of its own (a tmpfs, so this runs only
+// where the tests may mount one): writes answer 503, health says the database takes no writes
+// until a write succeeds again, and a start on the full disk says so. PostgreSQL keeps the sync
+// tables of a database of its own in a tablespace on that file system; its log stays elsewhere.
 import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
+import { chownSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import postgres from "postgres";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
 import { openSqliteStorage } from "./sync/sqlite_storage.ts";
 
-function tryMount(dir: string): boolean {
+function tryMount(dir: string, size: string): boolean {
   try {
-    execFileSync("mount", ["-t", "tmpfs", "-o", "size=2m", "tmpfs", dir], { stdio: "ignore" });
+    execFileSync("mount", ["-t", "tmpfs", "-o", `size=${size},mode=0755`, "tmpfs", dir], { stdio: "ignore" });
     return true;
   } catch {
     return false;
@@ -36,7 +39,37 @@ function fill(path: string): void {
 }
 
 const root = mkdtempSync(join(tmpdir(), "hv-full-"));
-const mounted = process.getuid?.() === 0 && tryMount(root);
+const mounted = process.getuid?.() === 0 && tryMount(root, "2m");
+if (!mounted) rmSync(root, { recursive: true, force: true });
+
+/** Health and syncs of one new space against `app`; each sync sends `n` notes of 4 KB. */
+function client(app: FastifyInstance) {
+  const who = { space: randomBytes(32).toString("hex"), auth: randomBytes(32).toString("hex") };
+  return {
+    health: async () => {
+      const res = await app.inject({ method: "GET", url: "/horavista/health" });
+      return { status: res.statusCode, body: res.json() as unknown };
+    },
+    sync: (n: number) =>
+      app.inject({
+        method: "POST",
+        url: "/horavista/v1/sync",
+        headers: { "content-type": "application/json" },
+        payload: JSON.stringify({
+          who,
+          since: 0,
+          changes: Array.from({ length: n }, (_, i) => ({
+            id: `n${i}-${Date.now()}`,
+            u: 1,
+            b: randomBytes(3000).toString("base64"),
+          })),
+        }),
+      }),
+  };
+}
+
+const NOT_STORED = { error: "The sync server cannot store notes just now. Try again later." };
+const FULL_LINE = "The database does not take writes: requests answer 503 until a write succeeds.";
 
 describe.runIf(mounted)("a full disk", () => {
   afterAll(() => {
@@ -55,41 +88,20 @@ describe.runIf(mounted)("a full disk", () => {
       syncRateLimits: { perSpace: 1000, perAddress: 1000 },
       log: { level: "info", requests: false, stream: { write: (l) => lines.push(JSON.parse(l)) } },
     });
-    const health = async () => {
-      const res = await app.inject({ method: "GET", url: "/horavista/health" });
-      return { status: res.statusCode, body: res.json() as unknown };
-    };
-    const who = { space: randomBytes(32).toString("hex"), auth: randomBytes(32).toString("hex") };
-    const sync = async (n: number) =>
-      app.inject({
-        method: "POST",
-        url: "/horavista/v1/sync",
-        headers: { "content-type": "application/json" },
-        payload: JSON.stringify({
-          who,
-          since: 0,
-          changes: Array.from({ length: n }, (_, i) => ({
-            id: `n${i}-${Date.now()}`,
-            u: 1,
-            b: randomBytes(3000).toString("base64"),
-          })),
-        }),
-      });
+    const { health, sync } = client(app);
     try {
       expect((await sync(1)).statusCode).toBe(200);
       fill(join(root, "ballast"));
       const full = await sync(300);
       expect(full.statusCode).toBe(503);
-      expect(full.json()).toEqual({ error: "The sync server cannot store notes just now. Try again later." });
+      expect(full.json()).toEqual(NOT_STORED);
       expect(full.headers["cache-control"]).toBe("no-store");
       expect(await health()).toEqual({
         status: 503,
         body: { ok: false, storage: "sqlite", error: "The database does not take writes." },
       });
       expect((await sync(300)).statusCode).toBe(503);
-      expect(lines.filter((l) => l.level === 50).map((l) => l.msg)).toEqual([
-        "The database does not take writes: requests answer 503 until a write succeeds.",
-      ]);
+      expect(lines.filter((l) => l.level === 50).map((l) => l.msg)).toEqual([FULL_LINE]);
 
       rmSync(join(root, "ballast"));
       expect(await health()).toEqual({ status: 200, body: { ok: true, storage: "sqlite" } });
@@ -106,6 +118,81 @@ describe.runIf(mounted)("a full disk", () => {
       expect(() => openSqliteStorage(join(root, "fresh"))).toThrow(/cannot be used: the disk is full/);
     } finally {
       rmSync(join(root, "ballast"), { force: true });
+    }
+  });
+});
+
+const databaseUrl = process.env.TEST_DATABASE_URL;
+const pgRoot = mkdtempSync(join(tmpdir(), "hv-full-pg-"));
+// The database's own files take some 8 MB; the rest is filled by the test.
+const pgMounted = Boolean(databaseUrl) && process.getuid?.() === 0 && tryMount(pgRoot, "24m");
+if (!pgMounted) rmSync(pgRoot, { recursive: true, force: true });
+
+describe.runIf(pgMounted)("a full disk under PostgreSQL", () => {
+  const name = `hv_full_${randomBytes(4).toString("hex")}`;
+  const admin = postgres(databaseUrl ?? "", { max: 1, onnotice: () => {} });
+  const space = join(pgRoot, "space");
+  let url = "";
+
+  beforeAll(async () => {
+    mkdirSync(space);
+    // The tablespace's folder belongs to the database server's own user.
+    const owner = statSync(String((await admin`SHOW data_directory`)[0]?.data_directory));
+    chownSync(space, owner.uid, owner.gid);
+    await admin.unsafe(`CREATE TABLESPACE ${name} LOCATION '${space}'`);
+    await admin.unsafe(`CREATE DATABASE ${name} TABLESPACE ${name}`);
+    const at = new URL(databaseUrl ?? "");
+    at.pathname = `/${name}`;
+    url = at.href;
+  });
+  afterAll(async () => {
+    await admin.unsafe(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.unsafe(`DROP TABLESPACE IF EXISTS ${name}`);
+    await admin.end();
+    execFileSync("umount", [pgRoot]);
+    rmSync(pgRoot, { recursive: true, force: true });
+  });
+
+  it("turns health to 503 after a write failed for lack of space, and ok once a write succeeds", async () => {
+    const lines: Record<string, unknown>[] = [];
+    const dataDir = mkdtempSync(join(tmpdir(), "hv-full-pg-data-"));
+    const app = await buildServer({
+      distDir: join(dataDir, "no-dist"),
+      dataDir,
+      databaseUrl: url,
+      syncRateLimits: { perSpace: 1000, perAddress: 1000 },
+      log: { level: "info", requests: false, stream: { write: (l) => lines.push(JSON.parse(l)) } },
+    });
+    const { health, sync } = client(app);
+    const ballast = join(pgRoot, "ballast");
+    try {
+      expect((await sync(1)).statusCode).toBe(200);
+      // Twice: the second time, whatever the first outage's checks wrote is there already.
+      for (const outage of [1, 2]) {
+        fill(ballast);
+        const full = await sync(300);
+        expect([outage, full.statusCode, full.json()]).toEqual([outage, 503, NOT_STORED]);
+        expect([outage, await health()]).toEqual([
+          outage,
+          {
+            status: 503,
+            body: { ok: false, storage: "postgresql", error: "The database does not take writes." },
+          },
+        ]);
+        expect((await sync(300)).statusCode).toBe(503);
+
+        rmSync(ballast);
+        expect(await health()).toEqual({ status: 200, body: { ok: true, storage: "postgresql" } });
+        expect((await sync(300)).statusCode).toBe(200);
+      }
+      // The second outage follows the first too closely to be told apart from it: one line.
+      const errors = lines.filter((l) => l.level === 50);
+      expect(errors.map((l) => l.msg)).toEqual([FULL_LINE]);
+      expect(errors[0]?.cause).toMatchObject({ code: "53100" });
+    } finally {
+      await app.close();
+      rmSync(ballast, { force: true });
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

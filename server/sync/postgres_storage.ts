@@ -163,7 +163,6 @@ async function createTables(sql: postgres.Sql): Promise<void> {
         PRIMARY KEY (space, id)
       )`;
     await tx`CREATE UNIQUE INDEX IF NOT EXISTS sync_notes_by_seq ON sync_notes (space, seq)`;
-    await tx`CREATE TABLE IF NOT EXISTS sync_probe (n int PRIMARY KEY, at timestamptz NOT NULL)`;
   });
 }
 
@@ -357,8 +356,15 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
       await withinTime(sql`SELECT 1`, CHECK_TIME_LIMIT_MS);
     },
     async checkWrite() {
+      // A row written over again finds room in its own page even on a full disk, so the probe
+      // writes into a table of its own, made, written and dropped in one transaction: it needs
+      // a fresh page where the sync tables are, as a new note does.
       await withinTime(
-        sql`INSERT INTO sync_probe (n, at) VALUES (1, now()) ON CONFLICT (n) DO UPDATE SET at = excluded.at`,
+        sql.begin(async (tx) => {
+          await tx`CREATE TABLE sync_probe_growth (b bytea NOT NULL)`;
+          await tx`INSERT INTO sync_probe_growth (b) VALUES (${Buffer.alloc(16)})`;
+          await tx`DROP TABLE sync_probe_growth`;
+        }),
         CHECK_TIME_LIMIT_MS,
       );
     },
