@@ -71,6 +71,32 @@ function client(app: FastifyInstance) {
 const NOT_STORED = { error: "The sync server cannot store notes just now. Try again later." };
 const FULL_LINE = "The database does not take writes: requests answer 503 until a write succeeds.";
 
+/** A disk filled and freed twice under `app`: the second time, whatever the first outage's
+ * checks wrote is there already. Answers the error lines logged. */
+async function twoOutages(app: FastifyInstance, storage: string, ballast: string): Promise<void> {
+  const { health, sync } = client(app);
+  expect((await sync(1)).statusCode).toBe(200);
+  for (const outage of [1, 2]) {
+    fill(ballast);
+    const full = await sync(300);
+    expect([outage, full.statusCode, full.json(), full.headers["cache-control"]]).toEqual([
+      outage,
+      503,
+      NOT_STORED,
+      "no-store",
+    ]);
+    expect([outage, await health()]).toEqual([
+      outage,
+      { status: 503, body: { ok: false, storage, error: "The database does not take writes." } },
+    ]);
+    expect((await sync(300)).statusCode).toBe(503);
+
+    rmSync(ballast);
+    expect(await health()).toEqual({ status: 200, body: { ok: true, storage } });
+    expect([outage, (await sync(1)).statusCode]).toEqual([outage, 200]);
+  }
+}
+
 describe.runIf(mounted)("a full disk", () => {
   afterAll(() => {
     execFileSync("umount", [root]);
@@ -88,24 +114,10 @@ describe.runIf(mounted)("a full disk", () => {
       syncRateLimits: { perSpace: 1000, perAddress: 1000 },
       log: { level: "info", requests: false, stream: { write: (l) => lines.push(JSON.parse(l)) } },
     });
-    const { health, sync } = client(app);
     try {
-      expect((await sync(1)).statusCode).toBe(200);
-      fill(join(root, "ballast"));
-      const full = await sync(300);
-      expect(full.statusCode).toBe(503);
-      expect(full.json()).toEqual(NOT_STORED);
-      expect(full.headers["cache-control"]).toBe("no-store");
-      expect(await health()).toEqual({
-        status: 503,
-        body: { ok: false, storage: "sqlite", error: "The database does not take writes." },
-      });
-      expect((await sync(300)).statusCode).toBe(503);
+      await twoOutages(app, "sqlite", join(root, "ballast"));
+      // The second outage follows the first too closely to be told apart from it: one line.
       expect(lines.filter((l) => l.level === 50).map((l) => l.msg)).toEqual([FULL_LINE]);
-
-      rmSync(join(root, "ballast"));
-      expect(await health()).toEqual({ status: 200, body: { ok: true, storage: "sqlite" } });
-      expect((await sync(1)).statusCode).toBe(200);
     } finally {
       await app.close();
       rmSync(join(root, "ballast"), { force: true });
@@ -163,28 +175,9 @@ describe.runIf(pgMounted)("a full disk under PostgreSQL", () => {
       syncRateLimits: { perSpace: 1000, perAddress: 1000 },
       log: { level: "info", requests: false, stream: { write: (l) => lines.push(JSON.parse(l)) } },
     });
-    const { health, sync } = client(app);
     const ballast = join(pgRoot, "ballast");
     try {
-      expect((await sync(1)).statusCode).toBe(200);
-      // Twice: the second time, whatever the first outage's checks wrote is there already.
-      for (const outage of [1, 2]) {
-        fill(ballast);
-        const full = await sync(300);
-        expect([outage, full.statusCode, full.json()]).toEqual([outage, 503, NOT_STORED]);
-        expect([outage, await health()]).toEqual([
-          outage,
-          {
-            status: 503,
-            body: { ok: false, storage: "postgresql", error: "The database does not take writes." },
-          },
-        ]);
-        expect((await sync(300)).statusCode).toBe(503);
-
-        rmSync(ballast);
-        expect(await health()).toEqual({ status: 200, body: { ok: true, storage: "postgresql" } });
-        expect((await sync(300)).statusCode).toBe(200);
-      }
+      await twoOutages(app, "postgresql", ballast);
       // The second outage follows the first too closely to be told apart from it: one line.
       const errors = lines.filter((l) => l.level === 50);
       expect(errors.map((l) => l.msg)).toEqual([FULL_LINE]);
