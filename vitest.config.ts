@@ -24,6 +24,9 @@ export default defineConfig({
           globalSetup: ["e2e/global_setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A poll waits for the browser as long as the driver's own waits do on a loaded machine,
+          // not the second it is given by default.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
           maxWorkers: 4,
           // The journeys run after the unit tests, four browsers at a time.

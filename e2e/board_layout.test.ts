@@ -290,15 +290,25 @@ describe("the board's layout", () => {
     await scrollTo(2);
     await page.clock.runFor(100);
     expect(await firstInView()).toBe(2);
+    // The board follows a turn once the browser has laid the new size out, which a loaded
+    // machine may take a few frames to do.
+    const settled = async (check: () => Promise<number>) =>
+      expect
+        .poll(
+          async () => {
+            await page.clock.runFor(100);
+            return check();
+          },
+          { timeout: 5000 },
+        )
+        .toBeLessThanOrEqual(1);
     await page.setViewportSize({ width: 915, height: 412 });
-    await page.clock.runFor(300);
-    expect(await offBy(2)).toBeLessThanOrEqual(1);
+    await settled(() => offBy(2));
     await screenshot(page, "turned-sideways-10");
     // Upright again, the same tile is at the top, not the first of the row it shared sideways.
     await page.setViewportSize({ width: 412, height: 915 });
-    await page.clock.runFor(300);
+    await settled(() => offBy(2));
     expect(await firstInView()).toBe(2);
-    expect(await offBy(2)).toBeLessThanOrEqual(1);
     await close();
   });
 
