@@ -216,3 +216,37 @@ it("draws a long list a screenful ahead as it is scrolled, down to its last note
   await expect.poll(() => card(page, "Note 0").getByRole("checkbox").isChecked()).toBe(true);
   await context.close();
 });
+
+it("says so when the device has no room left for a note, and keeps it once there is room", async () => {
+  const context = await newPhoneContext(env.browser);
+  await routeOpenMeteo(context);
+  const page = await context.newPage();
+  await page.goto(env.server.url);
+  await page.getByTestId("postit-button").click();
+  await page.getByTestId("postit-panel").waitFor();
+  // Another part of the site filled the storage the browser gives it.
+  await page.evaluate(() => {
+    let chunk = "x".repeat(1 << 20);
+    for (let n = 0; chunk.length > 0; n++) {
+      try {
+        localStorage.setItem(`filler-${n}`, chunk);
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+  });
+  await addNote(page, "Kept once there is room", "Planned", null);
+  await page.getByText("Not saved: this device has no room left for Horavista's data.").waitFor();
+  expect(await cardTexts(page)).toEqual(["Kept once there is room"]);
+
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith("filler-")) localStorage.removeItem(key);
+  });
+  await card(page, "Kept once there is room").getByRole("checkbox").check();
+  await page.reload();
+  await page.getByTestId("postit-button").click();
+  await page.getByTestId("postit-panel").waitFor();
+  expect(await cardTexts(page)).toEqual(["Kept once there is room"]);
+  await screenshot(page, "notes-no-room");
+  await context.close();
+});

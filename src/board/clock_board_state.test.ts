@@ -5,6 +5,7 @@ import { FakeClock } from "../platform/clock";
 import { FakeLifecycle } from "../platform/lifecycle";
 import { setMethodCallHandler } from "../platform/method_channel";
 import { memoryPrefs, type Prefs } from "../platform/prefs";
+import { STORAGE_FULL_TEXT, STORAGE_REFUSED_TEXT } from "../platform/save_failure";
 import { systemTimers } from "../platform/timers";
 import { LocalDateTime } from "../settings/local_date_time";
 import { City, SETTINGS_KEY, Settings } from "../settings/settings";
@@ -297,15 +298,27 @@ describe("each save reaches both hosts", () => {
     expect(calls).toEqual([`widget ${text.length}`, "alarms a1 true"]);
   });
 
-  it("tells no host of a record the store refused", async () => {
+  it("tells no host of a record the store refused, and the user once until a save succeeds", async () => {
     const calls: string[] = [];
-    const s = await started(setup({ hosts: recordingHosts(calls) }));
+    const told: string[] = [];
+    const s = await started(setup({ hosts: recordingHosts(calls), tell: (t) => told.push(t) }));
     calls.length = 0;
+    const setString = s.prefs.setString.bind(s.prefs);
     s.prefs.setString = async () => {
-      throw new Error("full");
+      throw new DOMException("exceeded the quota", "QuotaExceededError");
     };
     await expect(s.board.save()).resolves.toBeUndefined();
+    await s.board.save();
     expect(calls).toEqual([]);
+    expect(told).toEqual([STORAGE_FULL_TEXT]);
+
+    s.prefs.setString = setString;
+    await s.board.save();
+    s.prefs.setString = async () => {
+      throw new Error("SecurityError");
+    };
+    await s.board.save();
+    expect(told).toEqual([STORAGE_FULL_TEXT, STORAGE_REFUSED_TEXT]);
   });
 
   it("goes on through the bridges when the hosts are missing or fail", async () => {

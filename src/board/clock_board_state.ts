@@ -9,6 +9,7 @@ import { readSharedFragment, type SharedMoment } from "../planner/shared_moment"
 import type { Clock } from "../platform/clock";
 import type { Lifecycle, LifecycleState } from "../platform/lifecycle";
 import type { Prefs } from "../platform/prefs";
+import { SaveFailureNotice } from "../platform/save_failure";
 import type { Timers } from "../platform/timers";
 import { type City, Settings } from "../settings/settings";
 import { HomeWidget } from "../widget/home_widget";
@@ -126,6 +127,9 @@ export class ClockBoardState extends ScreenState {
   get notesOpen(): boolean {
     return this._notesOpen;
   }
+
+  /** Every weather walk saves too: a refusing storage is told once, not after each. */
+  private readonly saveFailure = new SaveFailureNotice((text) => this.deps.tell?.(text));
 
   constructor(private readonly deps: BoardDeps) {
     super(deps.timers);
@@ -419,10 +423,12 @@ export class ClockBoardState extends ScreenState {
     let text: string;
     try {
       text = await settings.save(this.deps.prefs);
-    } catch {
-      // The next save writes the whole record again.
+    } catch (e) {
+      // The next save writes the whole record again; the user hears that this one failed.
+      this.saveFailure.failed(e);
       return;
     }
+    this.saveFailure.saved();
     const hosts = this.deps.hosts ?? bridgeHosts;
     await hosts.settingsChanged(text);
     await hosts.setAlarms(settings.alarms, settings.quietMode);

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../../server/test_server.ts";
 import { type Clock, FakeClock } from "../platform/clock";
 import { fetchHttp, type Http, type HttpRequest, type HttpResponse } from "../platform/http";
-import { memoryPrefs } from "../platform/prefs";
+import { MemoryStorage, memoryPrefs } from "../platform/prefs";
+import { STORAGE_FULL_TEXT } from "../platform/save_failure";
 import { cryptoRandom } from "../platform/random";
 import { MemorySecureStorage } from "../platform/secure_storage";
 import { MAX_CHANGES } from "../protocol/limits";
@@ -163,6 +164,22 @@ describe("note sync", () => {
     const again = await device({ prefs, secure });
     expect(await run(again)).toBe(true);
     expect(changesOf(again.sent[0]!.body).map((c) => c.id)).toEqual(["a1"]);
+  });
+
+  it("says that this device's storage refused what a sync brought, not that it is offline", async () => {
+    const code = newSyncCode(cryptoRandom);
+    const a = await linked(code);
+    await add(a, "from A");
+    expect(await run(a)).toBe(true);
+
+    const storage = new MemoryStorage();
+    const b = await linked(code, { prefs: memoryPrefs(storage) });
+    storage.quota = storage.used();
+    expect(await run(b)).toBe(false);
+    expect(b.store.error).toBe(STORAGE_FULL_TEXT);
+    storage.quota = Number.POSITIVE_INFINITY;
+    expect(await run(b)).toBe(true);
+    expect([b.store.error, texts(b)]).toEqual(["", ["from A"]]);
   });
 
   it("two stores with the same code converge after a sync each", async () => {

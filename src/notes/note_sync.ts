@@ -7,6 +7,7 @@
 // round, within the same sync until nothing is left to send.
 import type { Http, HttpResponse } from "../platform/http";
 import type { Prefs } from "../platform/prefs";
+import { saveFailureText } from "../platform/save_failure";
 import type { SecureStorage } from "../platform/secure_storage";
 import { FORGET_PATH, SYNC_PATH, WAIT_PATH } from "../protocol/paths";
 import { inBatches } from "./batches";
@@ -88,6 +89,24 @@ interface Received {
 
 /** A stand-in for any failure inside the exchange; it ends as the offline text. */
 class SyncFailure extends Error {}
+
+/** This device refused to store what the sync holds: said as such, not as being offline. */
+class LocalWriteFailure extends Error {
+  constructor(override readonly cause: unknown) {
+    super("this device refused the write");
+  }
+}
+
+/** The writes to this device's own storage, each failing as a `LocalWriteFailure`. */
+async function written(...writes: Array<() => Promise<void>>): Promise<void> {
+  for (const write of writes) {
+    try {
+      await write();
+    } catch (e) {
+      throw new LocalWriteFailure(e);
+    }
+  }
+}
 
 /** The answer's text by its declared charset: UTF-8 for JSON without one, Latin-1 otherwise. */
 export function answerText(res: HttpResponse): string {
@@ -207,8 +226,8 @@ export class NoteSync implements NoteSyncEngine {
           return true;
         }
       }
-    } catch {
-      store.setState({ error: OFFLINE_TEXT });
+    } catch (e) {
+      store.setState({ error: e instanceof LocalWriteFailure ? saveFailureText(e.cause) : OFFLINE_TEXT });
       return false;
     } finally {
       store.setState({ busy: false });
@@ -229,9 +248,11 @@ export class NoteSync implements NoteSyncEngine {
     }
     // The flags are saved before the tag: were the tag stored alone and the sync then failed,
     // the next run would believe these notes were already offered and never send them.
-    await store.save();
-    await prefs.setInt(CURSOR_KEY, 0);
-    await prefs.setString(IDENTITY_KEY, identity.tag);
+    await written(
+      () => store.save(),
+      () => prefs.setInt(CURSOR_KEY, 0),
+      () => prefs.setString(IDENTITY_KEY, identity.tag),
+    );
   }
 
   /** One round: sends up to the server's limit of dirty notes and reads every page. Answers the
@@ -305,8 +326,10 @@ export class NoteSync implements NoteSyncEngine {
     const now = store.clock.nowMs();
     store.purge((n) => n.deleted && !n.dirty && n.updated < now - TOMBSTONE_KEEP_MS);
     // The notes first: a cursor stored ahead of them would skip what they failed to keep.
-    await store.save();
-    await prefs.setInt(CURSOR_KEY, cursor);
+    await written(
+      () => store.save(),
+      () => prefs.setInt(CURSOR_KEY, cursor),
+    );
     store.setState({ error: "", lastSync: now });
     return { ahead: next };
   }

@@ -59,7 +59,7 @@ export class MemoryStorage implements StringStorage {
   readonly map = new Map<string, string>();
   /** `quota`: the most characters of keys and values held at once, as a browser limits its
    * storage; a write beyond it throws and leaves the store as it was. */
-  constructor(readonly quota = Number.POSITIVE_INFINITY) {}
+  constructor(public quota = Number.POSITIVE_INFINITY) {}
   getItem(key: string): string | null {
     return this.map.get(key) ?? null;
   }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Messenger } from "../../app/layers/messenger";
 import { FakeClock } from "../../platform/clock";
-import { memoryPrefs } from "../../platform/prefs";
+import { MemoryStorage, memoryPrefs } from "../../platform/prefs";
 import { countingRandom } from "../../platform/random";
+import { STORAGE_FULL_TEXT } from "../../platform/save_failure";
 import { systemTimers } from "../../platform/timers";
 import { Note, NoteStatus, NoteStore, type NoteSyncEngine } from "../notes";
 import { type _EditResult, type DayPick, NoteEditorState, type TimePick } from "./note_editor_state";
@@ -167,10 +168,10 @@ interface Harness {
 }
 
 async function drawerWith(
-  opts: { open?: boolean; engine?: boolean; stored?: string } = {},
+  opts: { open?: boolean; engine?: boolean; stored?: string; storage?: MemoryStorage } = {},
 ): Promise<Harness> {
   const syncs: string[] = [];
-  const prefs = memoryPrefs();
+  const prefs = memoryPrefs(opts.storage);
   if (opts.stored !== undefined) await prefs.setString("hv.notes.v1", opts.stored);
   const store = new NoteStore({ prefs, clock: new FakeClock(T0), random: countingRandom() });
   if (opts.engine ?? true) {
@@ -309,6 +310,38 @@ describe("PostItDrawerState", () => {
     drawer.editor?.done();
     await vi.advanceTimersByTimeAsync(0);
     expect(n.text).toBe("Buy green tea");
+  });
+
+  it("says each change the device refused to store, keeps it listed, and offers no Undo for an unstored deletion", async () => {
+    const storage = new MemoryStorage();
+    const { drawer, store, messenger } = await drawerWith({ storage });
+    await saveNewNote(drawer, "Buy tea");
+    const n = store.notes[0] as Note;
+    storage.quota = storage.used();
+
+    await saveNewNote(drawer, "Buy milk");
+    expect([messenger.current?.text, store.notes.map((x) => x.text).sort()]).toEqual([
+      STORAGE_FULL_TEXT,
+      ["Buy milk", "Buy tea"],
+    ]);
+    await drawer.onDone(n, true);
+    expect([messenger.current?.text, n.status]).toEqual([STORAGE_FULL_TEXT, NoteStatus.completed]);
+    const deleting = drawer.edit(n);
+    drawer.editor?.delete();
+    await deleting;
+    expect(messenger.current?.text).toBe(STORAGE_FULL_TEXT);
+    expect(messenger.current?.action).toBeUndefined();
+
+    // Once there is room, the next change writes the whole list, the earlier ones with it.
+    storage.quota = Number.POSITIVE_INFINITY;
+    await saveNewNote(drawer, "Buy bread");
+    const stored = JSON.parse(storage.getItem("hv.notes.v1") ?? "[]") as { t: string; del?: true }[];
+    expect(
+      stored
+        .filter((x) => !x.del)
+        .map((x) => x.t)
+        .sort(),
+    ).toEqual(["Buy bread", "Buy milk"]);
   });
 
   it("brings back, with the edit, a note that a sync deleted while its editor was open", async () => {

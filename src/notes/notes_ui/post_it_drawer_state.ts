@@ -4,6 +4,7 @@
 import type { Messenger } from "../../app/layers/messenger";
 import { ScreenState } from "../../app/screens/screen_state";
 import type { Clock } from "../../platform/clock";
+import { saveFailureText } from "../../platform/save_failure";
 import type { TimerHandle, Timers } from "../../platform/timers";
 import { type EpochMs, Note, type NoteStatus, NoteStatusText, type NoteStore } from "../notes";
 import { type _EditResult, type EditorDraft, NoteEditorState } from "./note_editor_state";
@@ -186,8 +187,8 @@ export class PostItDrawerState extends ScreenState {
     if (result.delete) {
       if (!note) return;
       const was = { text: note.text, status: note.status, due: note.due };
-      await this.store.remove(note);
-      this.offerUndo(DELETED_TEXT, () => void this.undelete(note, was));
+      if (await this.kept(this.store.remove(note)))
+        this.offerUndo(DELETED_TEXT, () => void this.undelete(note, was));
     } else {
       const target = note ?? Note.create(result.text, this.store);
       // A sync may have merged another device's deletion while the editor was open: the edit
@@ -196,7 +197,7 @@ export class PostItDrawerState extends ScreenState {
       target.text = result.text;
       target.status = result.status;
       target.due = result.due;
-      await this.store.upsert(target);
+      await this.kept(this.store.upsert(target));
     }
     this._changed();
   }
@@ -207,8 +208,26 @@ export class PostItDrawerState extends ScreenState {
     note.text = was.text;
     note.status = was.status;
     note.due = was.due;
-    await this.store.upsert(note);
+    await this.kept(this.store.upsert(note));
     this._changed();
+  }
+
+  /** Awaits a change of the store; a write the device refused is said at once, each time, as
+   * the user made the change. The change stays in the list, and goes with the next write that
+   * succeeds and with the next sync. Answers whether it was stored. */
+  private async kept(change: Promise<void>): Promise<boolean> {
+    try {
+      await change;
+      return true;
+    } catch (e) {
+      const messenger = this.deps.messenger;
+      if (messenger) {
+        const text = saveFailureText(e);
+        if (messenger.current?.text === text) messenger.hideCurrent();
+        messenger.show(text);
+      }
+      return false;
+    }
   }
 
   /** The message with Undo at once, in place of any message shown. */
@@ -220,13 +239,13 @@ export class PostItDrawerState extends ScreenState {
   }
 
   async onDone(note: Note, done: boolean): Promise<void> {
-    await this.store.setDone(note, done);
+    await this.kept(this.store.setDone(note, done));
     this._changed();
   }
 
   async onStatus(note: Note, status: NoteStatus): Promise<void> {
     note.status = status;
-    await this.store.upsert(note);
+    await this.kept(this.store.upsert(note));
     this._changed();
   }
 
