@@ -5,7 +5,8 @@
 //   - main-thread time per second while ticking: 10 plain tiles, 2 tiles, 10 dials over a scene;
 //   - navigation to the first tile's time text on screen, cold, and with the CPU slowed 4×; and the
 //     same once installed: the board served by its service worker, the reference page from the
-//     browser's cache (it has no worker), each on its second visit in one context;
+//     browser's cache (it has no worker), each on its second visit in one context; neither side's
+//     context answers requests itself there, so both pages load as a browser loads them;
 //   - the JS the board's first screen loads (raw, gzip and as sent) and the JS heap after GC.
 // Run with `npm run bench:board`; it builds into a fresh folder of its own (scripts/bench_serve.mjs)
 // and never touches dist/. HV_BENCH_ROUNDS (5), HV_BENCH_SECONDS (10 per traced sample),
@@ -93,7 +94,11 @@ async function newContext(browser, serviceWorkers = "block") {
 const BOARD = {
   name: "Horavista",
   selector: ".hv-tile-time",
-  async open(context, port, { cities = 10, analog = false, face = "glass" } = {}) {
+  /** `weather: false` answers no weather: the start-ups measure the page before any forecast,
+   * and a context with routes sends every request of the page (its page, style sheet and
+   * scripts too) through the driver first, which the reference page's context does not. Its
+   * forecasts then fail, as the browser resolves no weather host. */
+  async open(context, port, { cities = 10, analog = false, face = "glass", weather = true } = {}) {
     const json = (route, body) =>
       route.fulfill({
         status: 200,
@@ -101,27 +106,31 @@ const BOARD = {
         contentType: "application/json",
         headers: { "access-control-allow-origin": "*" },
       });
-    await context.route("https://api.open-meteo.com/**", (route) =>
-      json(route, forecastAnswer(new URL(route.request().url()))),
-    );
-    await context.route("https://geocoding-api.open-meteo.com/**", (route) => json(route, "{}"));
+    if (weather) {
+      await context.route("https://api.open-meteo.com/**", (route) =>
+        json(route, forecastAnswer(new URL(route.request().url()))),
+      );
+      await context.route("https://geocoding-api.open-meteo.com/**", (route) => json(route, "{}"));
+    }
     await context.addInitScript(
       (text) => {
         if (!localStorage.getItem("settings.v1")) localStorage.setItem("settings.v1", text);
       },
       JSON.stringify({ cities: CITIES.slice(0, cities), analog, face }),
     );
-    return { url: `http://127.0.0.1:${port}/`, cities, analog };
+    return { url: `http://127.0.0.1:${port}/`, cities, analog, weather };
   },
-  /** Every tile shows its temperature (and its dial). */
-  async ready(page, { cities, analog }) {
+  /** Every tile shows its time, and its temperature (and its dial) where weather is answered. */
+  async ready(page, { cities, analog, weather }) {
     await until(
       page,
-      ([n, dial]) =>
-        [...document.querySelectorAll(".hv-tile-temp")].filter((e) => e.textContent === "12°C").length ===
-          n &&
+      ([n, dial, temps]) =>
+        [...document.querySelectorAll(".hv-tile-time")].filter((e) => e.textContent).length === n &&
+        (!temps ||
+          [...document.querySelectorAll(".hv-tile-temp")].filter((e) => e.textContent === "12°C").length ===
+            n) &&
         (!dial || document.querySelectorAll('[data-testid="analog-clock"]').length === n),
-      [cities, analog],
+      [cities, analog, weather],
     );
   },
 };
@@ -250,7 +259,7 @@ async function heapAfterGc(page) {
 /** A cold start: a fresh context (no cache, no code cache), the CPU slowed `slow` times. */
 async function startup(browser, port, kind, slow, withScripts) {
   const scripts = [];
-  const { context, page } = await open(browser, port, kind, {}, async (page) => {
+  const { context, page } = await open(browser, port, kind, { weather: false }, async (page) => {
     if (slow > 1) {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: slow });
@@ -288,7 +297,7 @@ async function startup(browser, port, kind, slow, withScripts) {
 async function installedStart(browser, port, kind, slow) {
   const board = kind === BOARD;
   const context = await newContext(browser, board ? "allow" : "block");
-  const target = await kind.open(context, port, {});
+  const target = await kind.open(context, port, { weather: false });
   await context.addInitScript(firstTextProbe, kind.selector);
   const page = await context.newPage();
   await page.goto(target.url);
@@ -370,6 +379,8 @@ async function main() {
         "--no-first-run",
         "--disable-background-networking",
         "--disable-component-update",
+        // Nothing reaches the weather service: what a context does not answer itself fails.
+        "--host-resolver-rules=MAP *.open-meteo.com ~NOTFOUND",
       ],
     });
     // The dial's size on the board, so that the reference paints dials of the same size.
