@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { newPhoneContext, screenshot, sharedServerAndBrowser } from "./harness";
-import { cardTexts } from "./notes_device";
+import { cardTexts, notesDevice } from "./notes_device";
 import { routeOpenMeteo } from "./open_meteo";
 
 const env = sharedServerAndBrowser();
@@ -218,12 +218,7 @@ it("draws a long list a screenful ahead as it is scrolled, down to its last note
 });
 
 it("says so when the device has no room left for a note, and keeps it once there is room", async () => {
-  const context = await newPhoneContext(env.browser);
-  await routeOpenMeteo(context);
-  const page = await context.newPage();
-  await page.goto(env.server.url);
-  await page.getByTestId("postit-button").click();
-  await page.getByTestId("postit-panel").waitFor();
+  const page = await notesDevice(env.browser, env.server.url);
   // Another part of the site filled the storage the browser gives it.
   await page.evaluate(() => {
     let chunk = "x".repeat(1 << 20);
@@ -248,5 +243,5 @@ it("says so when the device has no room left for a note, and keeps it once there
   await page.getByTestId("postit-panel").waitFor();
   expect(await cardTexts(page)).toEqual(["Kept once there is room"]);
   await screenshot(page, "notes-no-room");
-  await context.close();
+  await page.context().close();
 });

@@ -71,9 +71,33 @@ function client(app: FastifyInstance) {
 const NOT_STORED = { error: "The sync server cannot store notes just now. Try again later." };
 const FULL_LINE = "The database does not take writes: requests answer 503 until a write succeeds.";
 
-/** A disk filled and freed twice under `app`: the second time, whatever the first outage's
- * checks wrote is there already. Answers the error lines logged. */
-async function twoOutages(app: FastifyInstance, storage: string, ballast: string): Promise<void> {
+/** A disk filled and freed twice under a server on `dataDir` (and `databaseUrl`): the second time,
+ * whatever the first outage's checks wrote is there already. Answers the error lines logged. */
+async function twoOutages(
+  where: { dataDir: string; databaseUrl?: string },
+  storage: string,
+  ballast: string,
+): Promise<Record<string, unknown>[]> {
+  const lines: Record<string, unknown>[] = [];
+  const app = await buildServer({
+    distDir: join(where.dataDir, "no-dist"),
+    ...where,
+    syncRateLimits: { perSpace: 1000, perAddress: 1000 },
+    log: { level: "info", requests: false, stream: { write: (l) => lines.push(JSON.parse(l)) } },
+  });
+  try {
+    await outages(app, storage, ballast);
+  } finally {
+    await app.close();
+    rmSync(ballast, { force: true });
+  }
+  const errors = lines.filter((l) => l.level === 50);
+  // The second outage follows the first too closely to be told apart from it: one line.
+  expect(errors.map((l) => l.msg)).toEqual([FULL_LINE]);
+  return errors;
+}
+
+async function outages(app: FastifyInstance, storage: string, ballast: string): Promise<void> {
   const { health, sync } = client(app);
   expect((await sync(1)).statusCode).toBe(200);
   for (const outage of [1, 2]) {
@@ -107,21 +131,7 @@ describe.runIf(mounted)("a full disk", () => {
   });
 
   it("turns health to 503 after a write failed for lack of space, and ok once a write succeeds", async () => {
-    const lines: Record<string, unknown>[] = [];
-    const app = await buildServer({
-      distDir: join(root, "no-dist"),
-      dataDir: join(root, "data"),
-      syncRateLimits: { perSpace: 1000, perAddress: 1000 },
-      log: { level: "info", requests: false, stream: { write: (l) => lines.push(JSON.parse(l)) } },
-    });
-    try {
-      await twoOutages(app, "sqlite", join(root, "ballast"));
-      // The second outage follows the first too closely to be told apart from it: one line.
-      expect(lines.filter((l) => l.level === 50).map((l) => l.msg)).toEqual([FULL_LINE]);
-    } finally {
-      await app.close();
-      rmSync(join(root, "ballast"), { force: true });
-    }
+    await twoOutages({ dataDir: join(root, "data") }, "sqlite", join(root, "ballast"));
   });
 
   it("says so when it starts on the full disk", () => {
@@ -166,25 +176,11 @@ describe.runIf(pgMounted)("a full disk under PostgreSQL", () => {
   });
 
   it("turns health to 503 after a write failed for lack of space, and ok once a write succeeds", async () => {
-    const lines: Record<string, unknown>[] = [];
     const dataDir = mkdtempSync(join(tmpdir(), "hv-full-pg-data-"));
-    const app = await buildServer({
-      distDir: join(dataDir, "no-dist"),
-      dataDir,
-      databaseUrl: url,
-      syncRateLimits: { perSpace: 1000, perAddress: 1000 },
-      log: { level: "info", requests: false, stream: { write: (l) => lines.push(JSON.parse(l)) } },
-    });
-    const ballast = join(pgRoot, "ballast");
     try {
-      await twoOutages(app, "postgresql", ballast);
-      // The second outage follows the first too closely to be told apart from it: one line.
-      const errors = lines.filter((l) => l.level === 50);
-      expect(errors.map((l) => l.msg)).toEqual([FULL_LINE]);
+      const errors = await twoOutages({ dataDir, databaseUrl: url }, "postgresql", join(pgRoot, "ballast"));
       expect(errors[0]?.cause).toMatchObject({ code: "53100" });
     } finally {
-      await app.close();
-      rmSync(ballast, { force: true });
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

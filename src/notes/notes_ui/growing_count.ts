@@ -3,7 +3,7 @@
 // drawer for seconds; a few dozen open it at once.
 import { type RefObject, useEffect, useRef, useState } from "react";
 
-export const GROWTH = 40;
+const GROWTH = 40;
 /** How far below the scrolled view the drawn end may come before more are drawn. */
 const AHEAD_PX = 800;
 

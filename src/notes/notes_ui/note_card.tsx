@@ -49,7 +49,7 @@ export interface NoteCardProps {
   actions: NoteCardActions;
 }
 
-export function sameCard(a: NoteCardProps, b: NoteCardProps): boolean {
+function sameCard(a: NoteCardProps, b: NoteCardProps): boolean {
   if (a.note !== b.note || a.h24 !== b.h24 || a.clock !== b.clock || a.actions !== b.actions) return false;
   const [x, y] = [a.face, b.face];
   return (
