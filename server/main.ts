@@ -1,6 +1,7 @@
 // Starts the server from the environment (the settings are read and checked in settings.ts and
 // listed in the README). Anything that keeps it from starting ends it with one line and exit 1.
 import { buildServer } from "./app.ts";
+import { limitHeapGrowth } from "./heap_growth.ts";
 import { listenProblem, readSettings, type Settings } from "./settings.ts";
 import { closeOnSignals } from "./shutdown.ts";
 
@@ -9,6 +10,8 @@ function stop(e: unknown): never {
   console.error(`Horavista cannot start: ${text.split("\n")[0]}`);
   process.exit(1);
 }
+
+limitHeapGrowth();
 
 let settings: Settings;
 try {

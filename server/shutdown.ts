@@ -5,15 +5,24 @@ import type { FastifyInstance } from "fastify";
 
 export const SHUTDOWN_GRACE_MS = 10_000;
 
+/** Closes the server: requests in flight may finish within `graceMs`, then their connections are cut. */
+export async function closeWithin(app: FastifyInstance, graceMs = SHUTDOWN_GRACE_MS): Promise<void> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  cut.unref();
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
+}
+
 export function closeOnSignals(app: FastifyInstance, graceMs = SHUTDOWN_GRACE_MS): void {
   let closing = false;
   const stop = () => {
     // A terminal's Ctrl-C reaches both npm start and the server: the second signal changes nothing.
     if (closing) return;
     closing = true;
-    const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
-    cut.unref();
-    app.close().then(
+    closeWithin(app, graceMs).then(
       () => process.exit(0),
       (err: unknown) => {
         console.error(

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildServer, type ServerOptions } from "./app.ts";
+import { closeWithin } from "./shutdown.ts";
 
 export interface RunningServer {
   url: string;
@@ -29,8 +30,9 @@ export async function startServer(
   return {
     url: `http://127.0.0.1:${addr.port}`,
     dataDir,
+    // As the real server stops: a client that holds a request open cannot hold the close for good.
     async close() {
-      await app.close();
+      await closeWithin(app);
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -12,6 +12,7 @@ import {
   CHANGE_BYTES,
   effectiveSince,
   type ForgetResult,
+  type NumberedChange,
   PAGE_BYTES,
   PAGE_SIZE,
   pageOf,
@@ -58,16 +59,19 @@ async function bindSpace(
   throw new Error("the space was deleted and bound again by others on every attempt");
 }
 
+/** One row of a space's snapshot: a stored version of a note the sync brings, or one of the page's (none: a space with no page). */
 interface SnapshotRow {
   auth_hash: Buffer;
-  seq: string;
-  stored: { id: string; u: number; del: boolean; b: string }[] | null;
-  page: { id: string; u: number; del: boolean; b: string; seq: number }[] | null;
+  space_seq: string;
+  kind: "page" | "stored";
+  id: string | null;
+  u: string | null;
+  del: boolean | null;
+  b: string | null;
+  seq: string | null;
 }
 
 interface PagedRow {
-  auth_hash: Buffer;
-  space_seq: string;
   id: string;
   u: string;
   del: boolean;
@@ -238,28 +242,31 @@ export async function openPostgresStorage(url: string, opts: PostgresOptions = {
   async function optimisticSync(call: SyncCall): Promise<SyncPage | null | "again" | "locked"> {
     const ids = [...new Set(call.changes.map((c) => c.id))];
     const since = String(call.since);
-    const [head] = await sql<SnapshotRow[]>`
-      SELECT s.auth_hash, s.seq,
-        (SELECT json_agg(json_build_object('id', n.id, 'u', n.u, 'del', n.del, 'b', n.b))
-          FROM sync_notes n WHERE n.space = s.space AND n.id = ANY(${ids}::text[])) AS stored,
-        (SELECT json_agg(json_build_object('id', p.id, 'u', p.u, 'del', p.del, 'b', p.b, 'seq', p.seq) ORDER BY p.seq)
-          FROM (${pageQuery(sql, call.space, sql`CASE WHEN ${since}::bigint > s.seq THEN 0 ELSE ${since}::bigint END`)}) p) AS page
-      FROM sync_spaces s WHERE s.space = ${call.space}`;
+    // Rows, not one aggregate: a page's notes arrive as strings of their own, without a page-sized
+    // text to parse first, which hundreds of concurrent reads would otherwise each hold.
+    const rows = await sql<SnapshotRow[]>`
+      WITH head AS (SELECT auth_hash, seq FROM sync_spaces WHERE space = ${call.space})
+      SELECT h.auth_hash, h.seq AS space_seq, 'stored' AS kind, n.id, n.u, n.del, n.b, n.seq
+        FROM head h JOIN sync_notes n ON n.space = ${call.space} AND n.id = ANY(${ids}::text[])
+      UNION ALL
+      SELECT h.auth_hash, h.seq, 'page', p.id, p.u, p.del, p.b, p.seq
+        FROM head h LEFT JOIN LATERAL (${pageQuery(sql, call.space, sql`CASE WHEN ${since}::bigint > h.seq THEN 0 ELSE ${since}::bigint END`)}) p ON true
+      ORDER BY kind, seq`;
+    const head = rows[0];
     if (!head) return "locked";
     if (!authMatches(head.auth_hash, call.auth)) return null;
-    const read = Number(head.seq);
+    const read = Number(head.space_seq);
     const stored = new Map<string, StoredChange>();
-    for (const r of head.stored ?? []) stored.set(r.id, { id: r.id, u: Number(r.u), d: r.del, b: r.b });
+    const before: NumberedChange[] = [];
+    for (const r of rows) {
+      if (r.id === null) continue;
+      const note = { id: r.id, u: Number(r.u), d: r.del === true, b: r.b ?? "" };
+      if (r.kind === "stored") stored.set(r.id, note);
+      else before.push({ ...note, seq: Number(r.seq) });
+    }
     const { accepted, seq, conflicts } = acceptChanges(stored, call.changes, read);
     const after = effectiveSince(call.since, seq);
     if (effectiveSince(call.since, read) !== after) return "locked";
-    const before = (head.page ?? []).map((r) => ({
-      id: r.id,
-      u: Number(r.u),
-      d: r.del,
-      b: r.b,
-      seq: Number(r.seq),
-    }));
     const written = { conflicts, stored: accepted.length };
     if (accepted.length === 0) return pageOf(before, after, written);
     const [moved] = await sql<{ moved: number }[]>`
