@@ -94,7 +94,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logController: new ServerLogController(opts.log?.requests ?? false),
     bodyLimit: 1024 * 1024,
     trustProxy: opts.trustProxy ?? false,
-    // Shutting down ends idle kept-alive connections at once and lets requests in flight finish.
+    // Shutting down ends idle kept-alive connections at once (and unused ones, in preClose below)
+    // and lets requests in flight finish.
     forceCloseConnections: "idle",
     // A body sent a byte at a time is cut off, and the connection freed, when its time is up.
     requestTimeout,
@@ -133,12 +134,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
   const connectOrigins = opts.connectOrigins ?? DEFAULT_CONNECT_ORIGINS;
   const pageHashes = pageScriptHashes(join(distDir, "index.html"));
-  limitConnections(app.server, opts.maxConnections ?? defaultMaxConnections());
+  const connections = limitConnections(app.server, opts.maxConnections ?? defaultMaxConnections());
   parseJsonBodies(app);
 
   // Requests that arrive on a kept-alive connection while the server shuts down.
   app.addHook("preClose", async () => {
     closing = true;
+    connections.closeUnused();
   });
   app.addHook("onRequest", async (_req, reply) => {
     if (!closing) return;

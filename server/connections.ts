@@ -39,24 +39,37 @@ const BUSY = [
   BUSY_BODY,
 ].join("\r\n");
 
+export interface OpenConnections {
+  /**
+   * Closes the connections that have not sent a byte yet. A browser opens them ahead of its
+   * requests; they hold no request, yet a shutdown would wait its whole grace time for them.
+   */
+  closeUnused(): void;
+}
+
 /** Counts the server's open connections and answers those past `max` with a 503 of its own. */
-export function limitConnections(server: Server, max: number): void {
-  let open = 0;
+export function limitConnections(server: Server, max: number): OpenConnections {
+  const sockets = new Set<Socket>();
   // The HTTP server's own listener (its parser) runs only for the connections within the cap.
   const http = server.listeners("connection") as ((socket: Socket) => void)[];
   server.removeAllListeners("connection");
   server.on("connection", (socket: Socket) => {
-    if (open >= max) {
+    if (sockets.size >= max) {
       socket.on("error", () => {});
       socket.end(BUSY);
       // A client that never reads the answer does not keep the descriptor.
       socket.setTimeout(1000, () => socket.destroy());
       return;
     }
-    open += 1;
+    sockets.add(socket);
     socket.once("close", () => {
-      open -= 1;
+      sockets.delete(socket);
     });
     for (const listener of http) listener.call(server, socket);
   });
+  return {
+    closeUnused() {
+      for (const socket of sockets) if (socket.bytesRead === 0) socket.destroy();
+    },
+  };
 }

@@ -1,6 +1,7 @@
 // SIGTERM as a process manager sends it, with clients still connected: an idle kept-alive client
-// is let go at once, a request in flight finishes (its answer closes its connection), a request
-// arriving meanwhile gets our own 503, and the process exits 0 without waiting out its grace time.
+// and one that never sent a request are let go at once, a request in flight finishes (its answer
+// closes its connection), a request arriving meanwhile gets our own 503, and the process exits 0
+// without waiting out its grace time.
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { connect, type Socket } from "node:net";
@@ -33,8 +34,10 @@ it("lets idle clients go at once, finishes the request in flight and answers lat
   const dataDir = mkdtempSync(join(tmpdir(), "hv-term-"));
   const server = await startServerProcess({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, "none") });
   try {
+    // A browser opens connections ahead of its requests: one that has sent nothing holds none.
+    const silent = client(server.url);
     const idle = client(server.url);
-    await idle.opened;
+    await Promise.all([silent.opened, idle.opened]);
     idle.socket.write("GET /horavista/health HTTP/1.1\r\nHost: x\r\n\r\n");
     await idle.answered();
     expect(head(idle.received())).toContain("connection: keep-alive");
@@ -55,7 +58,7 @@ it("lets idle clients go at once, finishes the request in flight and answers lat
 
     const started = Date.now();
     server.child.kill("SIGTERM");
-    await idle.closed;
+    await Promise.all([silent.closed, idle.closed]);
 
     late.socket.write("\r\n");
     await late.answered();
