@@ -9,7 +9,7 @@ import {
   PRODUCT_MARK_SET,
   PRODUCT_MARK_SRC,
 } from "../app/theme/brand_marks";
-import { prepareCanvas } from "../faces/canvas_surface";
+import { copyDialFace, prepareCanvas } from "../faces/canvas_surface";
 import { DialCanvas } from "../faces/dial_canvas";
 import { FacePainter } from "../faces/face_painter";
 import { isScene } from "../faces/faces";
@@ -198,7 +198,10 @@ function tile(city: City, settings: Settings, clock: Clock): { cell: HTMLElement
     }) as HTMLCanvasElement;
     const slot = el("div", { style: DIAL_SLOT_STYLE }, canvas);
     box.append(el("div", { class: "hv-tile-dial", ...hidden }, slot));
-    const painting = new DialCanvas((s, r) => prepareCanvas(canvas, { width: s, height: s }, r));
+    const painting = new DialCanvas(
+      (s, r) => prepareCanvas(canvas, { width: s, height: s }, r),
+      copyDialFace,
+    );
     dial = { slot, canvas, painting, accent: colours.accent };
   }
   box.append(timeRow);

@@ -1,7 +1,7 @@
 // The tile's small dial: a square canvas, as large as its slot allows, centred in it. React
 // builds it; the readings after that come through `dial`, outside React, from the board's beat.
 import { type RefObject, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
-import { prepareCanvas } from "./canvas_surface";
+import { copyDialFace, prepareCanvas } from "./canvas_surface";
 import { useDevicePixelRatio } from "./canvas_view";
 import { DialCanvas } from "./dial_canvas";
 
@@ -49,7 +49,7 @@ export function AnalogClock({
       new DialCanvas((s, r) => {
         const canvas = canvasRef.current;
         return canvas ? prepareCanvas(canvas, { width: s, height: s }, r) : null;
-      }),
+      }, copyDialFace),
   );
   const colour = useRef(color);
   colour.current = color;

@@ -1,5 +1,6 @@
 // A canvas's backing store sized to the screen's density, so lines stay sharp on dense screens.
 import type { Canvas2D, PaintSize } from "./canvas2d";
+import { paintDialFace } from "./clock_painter";
 
 /**
  * Sizes the canvas's backing store for `size` logical pixels at `ratio` and returns a context
@@ -15,4 +16,34 @@ export function prepareCanvas(canvas: HTMLCanvasElement, size: PaintSize, ratio:
   ctx.setTransform(w / size.width, 0, 0, h / size.height, 0, 0);
   ctx.clearRect(0, 0, size.width, size.height);
   return ctx;
+}
+
+/** Dial faces painted so far, by size and density: every dial of a board has the same. */
+const dialFaces = new Map<string, HTMLCanvasElement>();
+
+/**
+ * Copies the dial's face for a square of `side` at `ratio` onto `ctx` (a context that
+ * prepareCanvas gave for the same square), painting it once first. The copy goes pixel for pixel,
+ * so the dial looks as if painted in place.
+ */
+export function copyDialFace(ctx: Canvas2D, side: number, ratio: number): boolean {
+  const key = `${side}@${ratio}`;
+  let face = dialFaces.get(key);
+  if (!face) {
+    face = document.createElement("canvas");
+    const size = { width: side, height: side };
+    const faceCtx = prepareCanvas(face, size, ratio);
+    if (!faceCtx) return false;
+    paintDialFace(faceCtx, size);
+    // A turned phone or a new density brings new sizes; the old ones are not needed again soon.
+    if (dialFaces.size >= 4) dialFaces.clear();
+    dialFaces.set(key, face);
+  }
+  const target = ctx as unknown as CanvasRenderingContext2D;
+  target.save();
+  // In the backing store's own pixels: a scaled copy would be filtered, slower and softer.
+  target.setTransform(1, 0, 0, 1, 0, 0);
+  target.drawImage(face, 0, 0);
+  target.restore();
+  return true;
 }

@@ -33,6 +33,57 @@ export function handFractions(time: Date): { hour: number; minute: number; secon
   return { hour: ((h % 12) + m / 60) / 12, minute: (m + s / 60) / 60, second: s / 60 };
 }
 
+function strokeLine(
+  canvas: Canvas2D,
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  width: number,
+  colour: string,
+): void {
+  canvas.beginPath();
+  canvas.moveTo(x1, y1);
+  canvas.lineTo(x2, y2);
+  canvas.lineWidth = width;
+  canvas.strokeStyle = colour;
+  canvas.stroke();
+}
+
+/** The dial's centre and radius in a square (or the square within) of `size`. */
+function dialCircle(size: PaintSize): { cx: number; cy: number; r: number } {
+  return { cx: size.width / 2, cy: size.height / 2, r: Math.min(size.width, size.height) / 2 };
+}
+
+/** The parts of the dial that never move: the disc, the rim and the twelve ticks. The same for
+ * every dial of a size, so a board may paint it once and copy it under each dial's hands. */
+export function paintDialFace(canvas: Canvas2D, size: PaintSize): void {
+  const { cx, cy, r } = dialCircle(size);
+  canvas.beginPath();
+  canvas.arc(cx, cy, r, 0, 2 * Math.PI);
+  canvas.fillStyle = DISC;
+  canvas.fill();
+  canvas.lineWidth = 1.2;
+  canvas.strokeStyle = RIM;
+  canvas.stroke();
+
+  canvas.lineCap = "round";
+  for (let i = 0; i < 12; i++) {
+    const a = (i * DIAL_PI) / 6;
+    const c = Math.cos(a);
+    const s = Math.sin(a);
+    strokeLine(
+      canvas,
+      cx + 0.86 * r * c,
+      cy + 0.86 * r * s,
+      cx + 0.95 * r * c,
+      cy + 0.95 * r * s,
+      i % 3 === 0 ? 2.5 : 1.2,
+      TICK,
+    );
+  }
+}
+
 export class _ClockPainter {
   /**
    * `time` carries the city's wall clock in its UTC fields (no zone conversion happens here);
@@ -44,56 +95,26 @@ export class _ClockPainter {
   ) {}
 
   paint(canvas: Canvas2D, size: PaintSize): void {
-    const cx = size.width / 2;
-    const cy = size.height / 2;
-    const r = Math.min(size.width, size.height) / 2;
-    const accent = argbCss(this.color);
+    paintDialFace(canvas, size);
+    this.paintHands(canvas, size);
+  }
 
-    const circle = (radius: number) => {
-      canvas.beginPath();
-      canvas.arc(cx, cy, radius, 0, 2 * Math.PI);
-    };
-    const line = (x1: number, y1: number, x2: number, y2: number, width: number, colour: string) => {
-      canvas.beginPath();
-      canvas.moveTo(x1, y1);
-      canvas.lineTo(x2, y2);
-      canvas.lineWidth = width;
-      canvas.strokeStyle = colour;
-      canvas.stroke();
-    };
+  /** The three hands and the centre dot, over a face already painted. */
+  paintHands(canvas: Canvas2D, size: PaintSize): void {
+    const { cx, cy, r } = dialCircle(size);
+    const accent = argbCss(this.color);
     const hand = (fraction: number, length: number, width: number, colour: string) => {
       const a = handAngle(fraction);
-      line(cx, cy, cx + length * r * Math.cos(a), cy + length * r * Math.sin(a), width, colour);
+      strokeLine(canvas, cx, cy, cx + length * r * Math.cos(a), cy + length * r * Math.sin(a), width, colour);
     };
-
-    circle(r);
-    canvas.fillStyle = DISC;
-    canvas.fill();
-    canvas.lineWidth = 1.2;
-    canvas.strokeStyle = RIM;
-    canvas.stroke();
-
     canvas.lineCap = "round";
-    for (let i = 0; i < 12; i++) {
-      const a = (i * DIAL_PI) / 6;
-      const c = Math.cos(a);
-      const s = Math.sin(a);
-      line(
-        cx + 0.86 * r * c,
-        cy + 0.86 * r * s,
-        cx + 0.95 * r * c,
-        cy + 0.95 * r * s,
-        i % 3 === 0 ? 2.5 : 1.2,
-        TICK,
-      );
-    }
-
     const f = handFractions(this.time);
     hand(f.hour, 0.55, 3.5, HAND);
     hand(f.minute, 0.78, 2.5, HAND);
     hand(f.second, 0.86, 1.2, accent);
 
-    circle(3);
+    canvas.beginPath();
+    canvas.arc(cx, cy, 3, 0, 2 * Math.PI);
     canvas.fillStyle = accent;
     canvas.fill();
   }

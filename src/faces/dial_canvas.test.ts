@@ -36,6 +36,32 @@ describe("DialCanvas", () => {
     for (const canvas of painted) expect(canvas.draws).toHaveLength(18);
   });
 
+  it("paints only the hands over a copied face, and the whole dial when the copy fails", () => {
+    for (const copies of [true, false]) {
+      const asked: [number, number][] = [];
+      const canvas = new RecordingCanvas();
+      const dial = new DialCanvas(
+        () => canvas.asCanvas(),
+        (_ctx, side, ratio) => {
+          asked.push([side, ratio]);
+          return copies;
+        },
+      );
+      dial.resize(60, 2);
+      dial.show(at(10, 8, 30), GOLD);
+      expect(asked).toEqual([[60, 2]]);
+      // Three hands and the centre dot, or the disc, the rim and twelve ticks besides.
+      expect(canvas.draws.map((d) => d.op)).toEqual([
+        ...(copies ? [] : ["fill", ...Array(13).fill("stroke")]),
+        "stroke",
+        "stroke",
+        "stroke",
+        "fill",
+      ]);
+      expect(canvas.draws.slice(-4).every((d) => d.lineCap === "round")).toBe(true);
+    }
+  });
+
   it("waits for a size before it paints", () => {
     let surfaces = 0;
     const dial = new DialCanvas(() => {

@@ -9,13 +9,20 @@ import { _ClockPainter } from "./clock_painter";
 /** Gives a cleared context whose units are logical pixels for a square of `side` at `ratio`. */
 export type DialSurface = (side: number, ratio: number) => Canvas2D | null;
 
+/** Copies a dial's face, painted once for the size and density, onto such a context; false when
+ * it cannot, and the face is painted in place. */
+export type DialFaceCopy = (ctx: Canvas2D, side: number, ratio: number) => boolean;
+
 export class DialCanvas {
   private last: _ClockPainter | null = null;
   private paintedFor = "";
   private side = 0;
   private ratio = 1;
 
-  constructor(private readonly surface: DialSurface) {}
+  constructor(
+    private readonly surface: DialSurface,
+    private readonly copyFace?: DialFaceCopy,
+  ) {}
 
   /** The square's new size; the next reading paints at it. */
   resize(side: number, ratio: number): void {
@@ -33,7 +40,10 @@ export class DialCanvas {
     if (!due || this.side <= 0) return false;
     const ctx = this.surface(this.side, this.ratio);
     if (!ctx) return false;
-    painter.paint(ctx, { width: this.side, height: this.side });
+    const size = { width: this.side, height: this.side };
+    // The face's disc, rim and ticks are most of a paint, and never move.
+    if (this.copyFace?.(ctx, this.side, this.ratio)) painter.paintHands(ctx, size);
+    else painter.paint(ctx, size);
     this.paintedFor = target;
     return true;
   }
