@@ -1,5 +1,6 @@
 // The analogue dial: a faint disc, a thin rim, twelve ticks and three hands. Circles and straight
-// lines only, eighteen fills and strokes in all, because up to ten dials repaint every second.
+// lines only, eighteen fills and strokes in all, because up to ten dials repaint every second; the
+// face (disc, rim, ticks) never moves, so a board paints it once and copies it under the hands.
 import type { Canvas2D, PaintSize } from "./canvas2d";
 
 /** π as the dial uses it; a pixel never tells the difference. */
