@@ -35,6 +35,8 @@ export function copyDialFace(ctx: Canvas2D, side: number, ratio: number): boolea
     const faceCtx = prepareCanvas(face, size, ratio);
     if (!faceCtx) return false;
     paintDialFace(faceCtx, size);
+    // A context the browser takes back (its graphics reset) loses the face: the next paint makes a new one.
+    face.addEventListener("contextlost", () => dialFaces.delete(key), { once: true });
     // A turned phone or a new density brings new sizes; the old ones are not needed again soon.
     if (dialFaces.size >= 4) dialFaces.clear();
     dialFaces.set(key, face);
