@@ -59,7 +59,8 @@ async function bindSpace(
   throw new Error("the space was deleted and bound again by others on every attempt");
 }
 
-/** One row of a space's snapshot: a stored version of a note the sync brings, or one of the page's (none: a space with no page). */
+/** One row of a space's snapshot: the stored version of a note the sync brings, or one of the
+ * page's notes (all null on the one row of an empty page). */
 interface SnapshotRow {
   auth_hash: Buffer;
   space_seq: string;

@@ -1,4 +1,5 @@
-// A canvas's backing store sized to the screen's density, so lines stay sharp on dense screens.
+// A canvas's backing store sized to the screen's density, so lines stay sharp on dense screens,
+// and the one dial face that every dial of that size copies.
 import type { Canvas2D, PaintSize } from "./canvas2d";
 import { paintDialFace } from "./clock_painter";
 
@@ -35,7 +36,8 @@ export function copyDialFace(ctx: Canvas2D, side: number, ratio: number): boolea
     const faceCtx = prepareCanvas(face, size, ratio);
     if (!faceCtx) return false;
     paintDialFace(faceCtx, size);
-    // A context the browser takes back (its graphics reset) loses the face: the next paint makes a new one.
+    // A context the browser takes back (its graphics reset) loses the face: the next paint
+    // makes a new one.
     face.addEventListener("contextlost", () => dialFaces.delete(key), { once: true });
     // A turned phone or a new density brings new sizes; the old ones are not needed again soon.
     if (dialFaces.size >= 4) dialFaces.clear();
