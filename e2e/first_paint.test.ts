@@ -44,7 +44,7 @@ async function openBoard(context: BrowserContext, draw: Draw): Promise<Page> {
       const res = await route.fetch();
       const html = (await res.text())
         .replace(/<script>[\s\S]*?<\/script>/, "")
-        .replace(/<link rel="modulepreload" crossorigin href="([^"]+)" data-hv-app>/, (_m, src) => {
+        .replace(/<link rel="horavista-entry" href="([^"]+)" data-hv-app>/, (_m, src) => {
           return `<script type="module" crossorigin src="${src}"></script>`;
         });
       await route.fulfill({ response: res, body: html });

@@ -35,9 +35,13 @@ export function firstPaintInline(): Plugin {
         if (!html.includes(ROOT)) throw new Error(`index.html has no ${ROOT} for the first paint`);
         const entry = ENTRY_TAG.exec(html);
         if (!entry) throw new Error("the built page has no entry script for the first paint to start");
-        return html
-          .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}" data-hv-app>`)
-          .replace(ROOT, `${ROOT}\n    <script>${await bundle()}</script>`);
+        return (
+          html
+            // Named, not preloaded: fetched and compiled beside the first paint, the entry held the
+            // first frame back on a slow phone; the first paint asks for it once that frame is drawn.
+            .replace(entry[0], `<link rel="horavista-entry" href="${entry[1]}" data-hv-app>`)
+            .replace(ROOT, `${ROOT}\n    <script>${await bundle()}</script>`)
+        );
       },
     },
   };

@@ -3,7 +3,7 @@
 // the app adopts what it drew. It reads the stored settings and zones the way the app reads them,
 // so both draw the same board; when it cannot (storage refused, a fault), it draws nothing and
 // the app draws the board itself. It then starts the app's entry script, which the page only
-// preloads: once the frame with the clocks is on the screen, or at once when nothing was drawn.
+// names: once the frame with the clocks is on the screen, or at once when nothing was drawn.
 import { drawBoard } from "./board/board_dom";
 import { HERE_KEY } from "./places/place_prefs";
 import { systemClock } from "./platform/clock";
@@ -48,15 +48,15 @@ function ownPlaceShown(text: string | null): boolean {
   }
 }
 
-/** Runs the app's entry script, preloaded by the page. */
+/** Runs the app's entry script, which the page names. */
 function startApp(): void {
-  const preloaded = document.querySelector<HTMLLinkElement>("link[rel=modulepreload][data-hv-app]");
-  if (!preloaded) return;
+  const named = document.querySelector<HTMLLinkElement>("link[data-hv-app]");
+  if (!named) return;
   const script = document.createElement("script");
   script.type = "module";
   script.crossOrigin = "";
   // As the page names it, so the app knows its own build by the same name (stale_build.ts).
-  script.src = preloaded.getAttribute("href") ?? preloaded.href;
+  script.src = named.getAttribute("href") ?? named.href;
   document.head.append(script);
 }
 

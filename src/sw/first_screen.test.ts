@@ -2,17 +2,22 @@ import { describe, expect, it } from "vitest";
 import { firstScreenFiles, firstScreenRoutes } from "./first_screen";
 
 describe("the first screen's files", () => {
-  it("are the page's own style sheets and preloaded scripts, nothing else", () => {
+  it("are the page's own style sheets, preloaded scripts and the entry it names, nothing else", () => {
     const page = `<head>
       <link rel="icon" type="image/png" href="/icons/icon-192.png" />
       <link rel="manifest" href="/manifest.webmanifest" />
-      <link rel="modulepreload" crossorigin href="/assets/index-A1.js" data-hv-app>
+      <link rel="horavista-entry" href="/assets/index-A1.js" data-hv-app>
+      <link rel="modulepreload" crossorigin href="/assets/chunk-C3.js">
       <link rel="stylesheet" crossorigin href="/assets/index-B2.css">
       <link rel="stylesheet" href="https://elsewhere.example/x.css">
       <link rel="stylesheet" href="//elsewhere.example/y.css">
       <link rel="stylesheet" href="/assets/index-B2.css">
     </head><script>const s = '<link rel="stylesheet" href="/in-a-string.css">';</script>`;
-    expect(firstScreenFiles(page)).toEqual(["/assets/index-A1.js", "/assets/index-B2.css"]);
+    expect(firstScreenFiles(page)).toEqual([
+      "/assets/index-A1.js",
+      "/assets/chunk-C3.js",
+      "/assets/index-B2.css",
+    ]);
   });
 
   it("are routed to the build's cache, the page only when asked for as a page", () => {

@@ -15,8 +15,8 @@ export function firstScreenCacheName(pageRevision: string): string {
 /** The addresses the app's page opens at: the page answers both. */
 export const PAGE_PATHS = ["/", "/index.html"] as const;
 
-/** The same-origin files the page's head asks for before its first frame: its style sheets and
- * the preloaded entry script, as root-relative paths. */
+/** The same-origin files the page's first screen needs: its style sheets and the entry script
+ * that its first paint starts, as root-relative paths. */
 export function firstScreenFiles(page: string): string[] {
   const end = page.search(/<\/head>/i);
   const head = end < 0 ? page : page.slice(0, end);
@@ -25,7 +25,9 @@ export function firstScreenFiles(page: string): string[] {
     const rel = /\brel="([^"]*)"/i.exec(tag)?.[1]?.toLowerCase().split(/\s+/) ?? [];
     const href = /\bhref="([^"]*)"/i.exec(tag)?.[1];
     if (!href?.startsWith("/") || href.startsWith("//")) continue;
-    if (rel.includes("stylesheet") || rel.includes("modulepreload")) files.add(href);
+    // The app's entry, which the page names for its first paint to start (`data-hv-app`).
+    const entry = /\sdata-hv-app\b/i.test(tag);
+    if (rel.includes("stylesheet") || rel.includes("modulepreload") || entry) files.add(href);
   }
   return [...files];
 }

@@ -18,6 +18,9 @@ describe("entryScript", () => {
     expect(
       entryScript('<link rel="modulepreload" crossorigin href="/assets/index-A1b2C3d4.js" data-hv-app>'),
     ).toBe("/assets/index-A1b2C3d4.js");
+    expect(entryScript('<link rel="horavista-entry" href="/assets/index-E5f6G7h8.js" data-hv-app>')).toBe(
+      "/assets/index-E5f6G7h8.js",
+    );
     expect(entryScript('<link rel="modulepreload" href="/assets/chunk-A1b2C3d4.js">')).toBeNull();
   });
 });

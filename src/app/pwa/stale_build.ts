@@ -3,8 +3,8 @@
 // the page reloads onto that build; a failure for any other reason (offline, say) is left to the
 // screen's own "Try again".
 
-/** The entry script a built page names, or null: its module script, or the app's preload that
- * the page's first paint starts (`data-hv-app`). */
+/** The entry script a built page names, or null: its module script, or the link to the entry
+ * that the page's first paint starts (`data-hv-app`; older builds preloaded it). */
 export function entryScript(html: string): string | null {
   for (const tag of html.matchAll(/<(script|link)\b([^>]*)>/g)) {
     const attrs = tag[2] ?? "";
