@@ -1,6 +1,13 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newPhoneContext, pickTime, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
+import {
+  newPhoneContext,
+  pickTime,
+  pressStop,
+  screenshot,
+  seedStorage,
+  sharedServerAndBrowser,
+} from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
 const env = sharedServerAndBrowser();
@@ -47,7 +54,7 @@ describe("alarms", () => {
     await card.waitFor();
     expect(await page.getByTestId("alarm-time").textContent()).toBe("13:00");
     await screenshot(page, "alarm-card");
-    await page.getByRole("button", { name: "Stop" }).click();
+    await pressStop(page);
     await card.waitFor({ state: "detached" });
     // A reload within the same minute does not ring it again.
     await page.reload();
@@ -107,7 +114,7 @@ describe("alarms", () => {
     await page.clock.runFor(12_000);
     expect(await page.getByTestId(shown).count()).toBe(1);
     expect(loads).toEqual([]);
-    await page.getByRole("button", { name: "Stop" }).click();
+    await pressStop(page);
     await card.waitFor({ state: "detached" });
     expect(await page.locator(".hv-tile").count()).toBe(4);
     expect(errors).toEqual([]);
@@ -183,7 +190,7 @@ describe("alarms", () => {
       .toEqual(["Drink juice, ", "Stretch"]);
     expect(await page.getByTestId("alarm-time").textContent()).toBe("13:00");
     await screenshot(page, "alarm-card-two");
-    await page.getByRole("button", { name: "Stop" }).click();
+    await pressStop(page);
     await card.waitFor({ state: "detached" });
     await page.clock.fastForward(5_000);
     expect(await card.count()).toBe(0);

@@ -124,6 +124,16 @@ export async function openUnderWorker(page: Page, url: string): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
+/**
+ * Taps Stop on the ringing card. The card shakes while it rings, and a busy machine may not give
+ * the tap the two still frames in a row it waits for; with reduced motion the card only pulses.
+ */
+export async function pressStop(page: Page): Promise<void> {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await page.getByRole("button", { name: "Stop" }).click();
+  await page.emulateMedia({ reducedMotion: null });
+}
+
 /** Picks a time on the open mobile time picker's clock face, then OK. */
 export async function pickTime(page: Page, hours: number, minutes: number): Promise<void> {
   const dialog = page.getByRole("dialog");

@@ -1,7 +1,14 @@
 // Alarms armed while the settings are open, snooze, weekdays, a city's time, and due notes.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newPhoneContext, pickTime, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
+import {
+  newPhoneContext,
+  pickTime,
+  pressStop,
+  screenshot,
+  seedStorage,
+  sharedServerAndBrowser,
+} from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
 const env = sharedServerAndBrowser();
@@ -132,7 +139,7 @@ describe("alarms and reminders", () => {
     await page.clock.fastForward("05:01");
     await page.getByRole("alertdialog", { name: "Call Kenji" }).waitFor();
     expect(await page.getByTestId("alarm-time").textContent()).toBe("12:05");
-    await page.getByRole("button", { name: "Stop" }).click();
+    await pressStop(page);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -238,7 +245,7 @@ describe("alarms and reminders", () => {
         ),
       )
       .toEqual(["completed", "planned"]);
-    await page.getByRole("button", { name: "Stop" }).click();
+    await pressStop(page);
     await card.waitFor({ state: "detached" });
     expect(errors).toEqual([]);
     await context.close();
