@@ -4,7 +4,7 @@
 // while little of it is live. Half again keeps that bounded for a few percent of throughput.
 import { setFlagsFromString } from "node:v8";
 
-export const HEAP_GROWING_PERCENT = 50;
+const HEAP_GROWING_PERCENT = 50;
 
 /** Sets the heap's growth between full collections, unless the process was started with its own. */
 export function limitHeapGrowth(execArgv = process.execArgv): void {
