@@ -90,10 +90,13 @@ function run(): void {
       root.replaceChildren();
     }
   }
-  if (drawn) afterFrame(startApp);
-  else startApp();
+  const start = () => (drawn ? afterFrame(startApp) : startApp());
+  // The app starts once the page is parsed: a page still loading holds back the tasks that follow
+  // a frame.
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
+  else start();
 }
 
-// Drawn once the page is parsed: a page still loading holds back the tasks that follow a frame.
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", run, { once: true });
-else run();
+// Drawn at once: the page places this script after the root, so only closing tags follow it,
+// and a parser that paused before them would first show a frame without the clocks.
+run();
