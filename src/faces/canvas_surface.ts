@@ -23,9 +23,10 @@ export function prepareCanvas(canvas: HTMLCanvasElement, size: PaintSize, ratio:
 const dialFaces = new Map<string, HTMLCanvasElement>();
 
 /**
- * Copies the dial's face for a square of `side` at `ratio` onto `ctx` (a context that
- * prepareCanvas gave for the same square), painting it once first. The copy goes pixel for pixel,
- * so the dial looks as if painted in place.
+ * Paints the dial's face for a square of `side` at `ratio` over the whole of `ctx` (a context that
+ * prepareCanvas gave for the same square), replacing what it held; the face itself is painted once
+ * first. The copy goes pixel for pixel, so the dial looks as if painted in place, and `ctx` is left
+ * in logical pixels, as prepareCanvas gave it.
  */
 export function copyDialFace(ctx: Canvas2D, side: number, ratio: number): boolean {
   const key = `${side}@${ratio}`;
@@ -44,10 +45,12 @@ export function copyDialFace(ctx: Canvas2D, side: number, ratio: number): boolea
     dialFaces.set(key, face);
   }
   const target = ctx as unknown as CanvasRenderingContext2D;
-  target.save();
-  // In the backing store's own pixels: a scaled copy would be filtered, slower and softer.
+  const w = face.width;
+  // In the backing store's own pixels: a scaled copy would be filtered, slower and softer. The
+  // transform is set outright, not restored, so a context the browser reset is still right after.
   target.setTransform(1, 0, 0, 1, 0, 0);
+  target.clearRect(0, 0, w, w);
   target.drawImage(face, 0, 0);
-  target.restore();
+  target.setTransform(w / side, 0, 0, face.height / side, 0, 0);
   return true;
 }

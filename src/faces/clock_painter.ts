@@ -16,6 +16,19 @@ export function argbCss(argb: number): string {
   return `rgb(${r} ${g} ${b} / ${a / 255})`;
 }
 
+/** The accent colours as canvas texts: a board has a handful, and ten dials ask every second. */
+const accentTexts = new Map<number, string>();
+
+function accentCss(argb: number): string {
+  let text = accentTexts.get(argb);
+  if (text === undefined) {
+    if (accentTexts.size >= 32) accentTexts.clear();
+    text = argbCss(argb);
+    accentTexts.set(argb, text);
+  }
+  return text;
+}
+
 const DISC = "rgb(255 255 255 / 0.06)";
 const RIM = argbCss(0x3dffffff);
 const TICK = argbCss(0x8affffff);
@@ -103,7 +116,7 @@ export class _ClockPainter {
   /** The three hands and the centre dot, over a face already painted. */
   paintHands(canvas: Canvas2D, size: PaintSize): void {
     const { cx, cy, r } = dialCircle(size);
-    const accent = argbCss(this.color);
+    const accent = accentCss(this.color);
     const hand = (fraction: number, length: number, width: number, colour: string) => {
       const a = handAngle(fraction);
       strokeLine(canvas, cx, cy, cx + length * r * Math.cos(a), cy + length * r * Math.sin(a), width, colour);

@@ -62,6 +62,36 @@ describe("DialCanvas", () => {
     }
   });
 
+  it("keeps the canvas it copied a face onto until the size or density changes", () => {
+    let surfaces = 0;
+    const copied: [number, number][] = [];
+    const dial = new DialCanvas(
+      () => {
+        surfaces++;
+        return new RecordingCanvas().asCanvas();
+      },
+      (_ctx, side, ratio) => {
+        copied.push([side, ratio]);
+        return true;
+      },
+    );
+    dial.resize(60, 2);
+    for (const s of [30, 31, 32]) dial.show(at(10, 8, s), GOLD);
+    expect(surfaces).toBe(1);
+    dial.resize(48, 2);
+    dial.show(at(10, 8, 33), GOLD);
+    dial.resize(48, 3);
+    dial.show(at(10, 8, 33), GOLD);
+    expect(surfaces).toBe(3);
+    expect(copied).toEqual([
+      [60, 2],
+      [60, 2],
+      [60, 2],
+      [48, 2],
+      [48, 3],
+    ]);
+  });
+
   it("waits for a size before it paints", () => {
     let surfaces = 0;
     const dial = new DialCanvas(() => {

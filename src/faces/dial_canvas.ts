@@ -9,13 +9,21 @@ import { _ClockPainter } from "./clock_painter";
 /** Gives a cleared context whose units are logical pixels for a square of `side` at `ratio`. */
 export type DialSurface = (side: number, ratio: number) => Canvas2D | null;
 
-/** Copies a dial's face, painted once for the size and density, onto such a context; false when
- * it cannot, and the face is painted in place. */
+/** Paints a dial's face, painted once for the size and density, over the whole of such a
+ * context, replacing what it held; false when it cannot, and the face is painted in place. */
 export type DialFaceCopy = (ctx: Canvas2D, side: number, ratio: number) => boolean;
 
 export class DialCanvas {
   private last: _ClockPainter | null = null;
-  private paintedFor = "";
+  // What the canvas shows: nothing yet (a second of -1), or this reading at this size.
+  private paintedSecond = -1;
+  private paintedColor = 0;
+  private paintedSide = 0;
+  private paintedRatio = 0;
+  /** The context of the last paint over a copied face, kept while the size and density hold:
+   * the copy replaces every pixel, so the canvas needs neither sizing nor clearing before the
+   * next one. */
+  private kept: Canvas2D | null = null;
   private side = 0;
   private ratio = 1;
 
@@ -35,16 +43,36 @@ export class DialCanvas {
     const painter = new _ClockPainter(time, color);
     const prev = this.last;
     this.last = painter;
-    const target = `${this.side}@${this.ratio}@${Math.floor(time.getTime() / 1000)}@${color}`;
-    const due = !prev || painter.shouldRepaint(prev) || this.paintedFor !== target;
-    if (!due || this.side <= 0) return false;
-    const ctx = this.surface(this.side, this.ratio);
-    if (!ctx) return false;
-    const size = { width: this.side, height: this.side };
+    const second = Math.floor(time.getTime() / 1000);
+    const { side, ratio } = this;
+    const sized = this.paintedSide === side && this.paintedRatio === ratio;
+    const due =
+      !prev ||
+      painter.shouldRepaint(prev) ||
+      this.paintedSecond !== second ||
+      this.paintedColor !== color ||
+      !sized;
+    if (!due || side <= 0) return false;
+    const size = { width: side, height: side };
     // The face's disc, rim and ticks are most of a paint, and never move.
-    if (this.copyFace?.(ctx, this.side, this.ratio)) painter.paintHands(ctx, size);
-    else painter.paint(ctx, size);
-    this.paintedFor = target;
+    const kept = sized ? this.kept : null;
+    if (kept && this.copyFace?.(kept, side, ratio)) {
+      painter.paintHands(kept, size);
+    } else {
+      this.kept = null;
+      const ctx = this.surface(side, ratio);
+      if (!ctx) return false;
+      if (this.copyFace?.(ctx, side, ratio)) {
+        painter.paintHands(ctx, size);
+        this.kept = ctx;
+      } else {
+        painter.paint(ctx, size);
+      }
+    }
+    this.paintedSecond = second;
+    this.paintedColor = color;
+    this.paintedSide = side;
+    this.paintedRatio = ratio;
     return true;
   }
 }
