@@ -16,6 +16,8 @@ describe("installable and offline", () => {
   it("serves the manifest and every icon it names", async () => {
     const server = await startServer();
     try {
+      const page = await (await fetch(`${server.url}/`)).text();
+      expect(page.match(/<link rel="manifest" href="\/manifest\.webmanifest"\s*\/?>/g)).toHaveLength(1);
       const res = await fetch(`${server.url}/manifest.webmanifest`);
       expect(res.status).toBe(200);
       const manifest = (await res.json()) as {
