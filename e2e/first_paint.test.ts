@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { newPhoneContext, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
+import { routeOpenMeteo } from "./open_meteo";
 
 const env = sharedServerAndBrowser();
 
@@ -123,6 +124,31 @@ describe("the first paint", () => {
     // Adopted, the dials are painted a second time over the first paint's: a canvas painted twice
     // may round a few edge pixels one level apart, never more.
     expect(await differingPixels(page, adopted as Buffer, app as Buffer, 1)).toBe(0);
+    await context.close();
+  });
+
+  it.each([
+    ["the settings button", "settings-button", "settings-page"],
+    ["a tile", "clock-tile", "details-sheet"],
+  ])("answers a tap on %s made before the app had arrived, once it has", async (_, target, opened) => {
+    const context = await newPhoneContext(env.browser);
+    await routeOpenMeteo(context);
+    await seedStorage(context, { "settings.v1": JSON.stringify({ cities: CITIES.slice(0, 4) }) });
+    const page = await context.newPage();
+    let release = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await arrived;
+      await route.continue();
+    });
+    // The page's load waits for the app's code; the drawn board does not.
+    await page.goto(env.server.url, { waitUntil: "domcontentloaded" });
+    await page.getByTestId(target).first().click();
+    expect(await page.evaluate(adoptedByApp)).toBe(false);
+    release();
+    await page.getByTestId(opened).waitFor();
     await context.close();
   });
 

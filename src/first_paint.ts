@@ -14,7 +14,12 @@ declare global {
   interface Window {
     /** Left by the page's first paint when it drew the board: the app stops its beat when it
      * adopts the board. */
-    __hvFirstPaint?: { stop(): void };
+    __hvFirstPaint?: {
+      stop(): void;
+      /** Stops holding taps and gives the last one, for the app to answer once it has adopted
+       * the board. */
+      takeTap(): HTMLElement | null;
+    };
   }
 }
 
@@ -36,7 +41,22 @@ function firstPaint(root: HTMLElement): void {
     timer = window.setTimeout(beat, 1000 - (Date.now() % 1000));
   };
   timer = window.setTimeout(beat, 1000 - (Date.now() % 1000));
-  window.__hvFirstPaint = { stop: () => window.clearTimeout(timer) };
+  // The drawn buttons and tiles do nothing until the app arrives: a tap on one meanwhile is kept
+  // (the last one), and the app answers it once the board is its own.
+  let tap: HTMLElement | null = null;
+  const hold = (e: MouseEvent) => {
+    const target =
+      e.target instanceof Element ? e.target.closest<HTMLElement>("button, [role='button']") : null;
+    if (target && root.contains(target)) tap = target;
+  };
+  root.addEventListener("click", hold, true);
+  window.__hvFirstPaint = {
+    stop: () => window.clearTimeout(timer),
+    takeTap: () => {
+      root.removeEventListener("click", hold, true);
+      return tap;
+    },
+  };
 }
 
 function ownPlaceShown(text: string | null): boolean {

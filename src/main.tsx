@@ -61,11 +61,16 @@ if (root && firstPaint && root.firstElementChild) {
   // drawn again, moved or blanked. The first paint's beat stops once the tiles keep their own.
   void Settings.load(prefs).then(
     (settings) => {
+      // From here on a tap is React's: it answers those that come while it adopts the board.
+      const tap = firstPaint?.takeTap() ?? null;
       const adopted = () => {
         firstPaint?.stop();
         // Nothing of the first paint is needed any more: its own copies of the board's code go.
         firstPaint = undefined;
         window.__hvFirstPaint = undefined;
+        // A tap on the drawn board before the app had arrived, answered now that the element is
+        // the app's (one that was drawn again instead is gone, and so is its tap).
+        if (tap) window.setTimeout(() => tap.isConnected && tap.click(), 0);
       };
       const adopting: AppDeps = { ...deps, firstPaint: { settings, adopted } };
       hydrateRoot(root, <HoravistaApp deps={adopting} />);
