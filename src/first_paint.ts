@@ -50,10 +50,15 @@ function firstPaint(root: HTMLElement): void {
     if (target && root.contains(target)) tap = target;
   };
   root.addEventListener("click", hold, true);
+  const release = () => root.removeEventListener("click", hold, true);
   window.__hvFirstPaint = {
-    stop: () => window.clearTimeout(timer),
+    // An app that draws the board itself instead takes no tap: the drawn board is gone.
+    stop: () => {
+      window.clearTimeout(timer);
+      release();
+    },
     takeTap: () => {
-      root.removeEventListener("click", hold, true);
+      release();
       return tap;
     },
   };

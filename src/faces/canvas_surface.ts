@@ -45,12 +45,13 @@ export function copyDialFace(ctx: Canvas2D, side: number, ratio: number): boolea
     dialFaces.set(key, face);
   }
   const target = ctx as unknown as CanvasRenderingContext2D;
+  // The face is square, as the dial is.
   const w = face.width;
   // In the backing store's own pixels: a scaled copy would be filtered, slower and softer. The
   // transform is set outright, not restored, so a context the browser reset is still right after.
   target.setTransform(1, 0, 0, 1, 0, 0);
   target.clearRect(0, 0, w, w);
   target.drawImage(face, 0, 0);
-  target.setTransform(w / side, 0, 0, face.height / side, 0, 0);
+  target.setTransform(w / side, 0, 0, w / side, 0, 0);
   return true;
 }
