@@ -109,10 +109,12 @@ describe("clock tiles", () => {
       ],
       celsius: false,
     });
-    await page.clock.install({ time: new Date("2026-12-20T11:59:50Z") });
+    // The clock runs until the failed walk has been reported: the walk waits for a drawn frame,
+    // and a paused clock draws none. A minute's lead leaves room for a slow start.
+    await page.clock.install({ time: new Date("2026-12-20T11:59:00Z") });
     await page.goto(env.server.url);
-    await page.clock.pauseAt(new Date("2026-12-20T12:00:00Z"));
     await expect.poll(() => page.getByText("Weather is offline; clocks keep running.").count()).toBe(1);
+    await page.clock.pauseAt(new Date("2026-12-20T12:00:00Z"));
     const first = await tiles(page);
     expect(first.map((t) => [t.time, t.when, t.temp])).toEqual([
       ["07:00", "Sun · today · \u22125 h", "19°F"],

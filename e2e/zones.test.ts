@@ -46,10 +46,12 @@ describe("time zones", () => {
       "hv.zones.v1": JSON.stringify({ "40.7128,-74.0060": "America/New_York" }),
     });
     // New York springs forward at 2026-03-08 07:00 UTC.
-    await page.clock.install({ time: new Date("2026-03-08T06:59:40Z") });
+    // The clock runs until the failed walk has been reported: the walk waits for a drawn frame,
+    // and a paused clock draws none.
+    await page.clock.install({ time: new Date("2026-03-08T06:58:50Z") });
     await page.goto(env.server.url);
-    await page.clock.pauseAt(new Date("2026-03-08T06:59:50Z"));
     await expect.poll(() => page.getByText("Weather is offline; clocks keep running.").count()).toBe(1);
+    await page.clock.pauseAt(new Date("2026-03-08T06:59:50Z"));
     await page.clock.runFor(9_000); // 06:59:59
     expect(await tile(page, "New York")).toEqual({ time: "01:59", when: "Sun · today · \u22125 h" });
     expect(await tile(page, "London")).toEqual({ time: "06:59", when: "Sun · today · same time as here" });
