@@ -21,7 +21,7 @@ import { tileColours } from "./tile_colours";
 import { fitBottom, fitNow, fitRow } from "./tile_fit";
 import { MOON_ART, SUN_ART } from "./tile_icons";
 import { followRows } from "./tile_rows";
-import { SentenceCache, tileView } from "./tile_view";
+import { TileTexts } from "./tile_view";
 import { type TileNodes, writeView } from "./tile_writer";
 import { NOTE_OUTLINED, REFRESH, TUNE, TWO_CLOCKS_ART } from "./top_bar_icons";
 
@@ -132,14 +132,15 @@ function topBar(): HTMLElement {
 interface DrawnTile {
   city: City;
   nodes: TileNodes;
-  sentences: SentenceCache;
+  texts: TileTexts;
   timeRow: HTMLElement;
   timeFit: HTMLElement;
   dial: { slot: HTMLElement; canvas: HTMLCanvasElement; painting: DialCanvas; accent: number } | null;
 }
 
 function tile(city: City, settings: Settings, clock: Clock): { cell: HTMLElement; drawn: DrawnTile } {
-  const view = tileView(city, settings, clock);
+  const texts = new TileTexts();
+  const { view, sentence } = texts.at(city, settings, clock);
   const colours = tileColours(
     settings.theme,
     view.night,
@@ -147,7 +148,6 @@ function tile(city: City, settings: Settings, clock: Clock): { cell: HTMLElement
     settings.opacity,
     settings.face,
   );
-  const sentences = new SentenceCache();
   let cls = isScene(settings.face) ? "hv-tile hv-tile-scene" : "hv-tile hv-tile-plain";
   if (settings.compact) cls += " hv-tile-compact";
   const frame: Attrs = { class: cls, style: styleText(colours.vars) };
@@ -155,7 +155,7 @@ function tile(city: City, settings: Settings, clock: Clock): { cell: HTMLElement
   const box = el("div", {
     ...frame,
     role: "button",
-    "aria-label": sentences.get(city, settings, clock),
+    "aria-label": sentence,
     "aria-haspopup": "dialog",
     tabindex: "0",
     "data-testid": "clock-tile",
@@ -236,7 +236,7 @@ function tile(city: City, settings: Settings, clock: Clock): { cell: HTMLElement
   };
   return {
     cell: el("div", { class: "hv-grid-cell" }, box),
-    drawn: { city, nodes, sentences, timeRow, timeFit, dial },
+    drawn: { city, nodes, texts, timeRow, timeFit, dial },
   };
 }
 
@@ -294,7 +294,8 @@ export function drawBoard(root: HTMLElement, settings: Settings, clock: Clock): 
   const ratio = window.devicePixelRatio || 1;
   const tick = () => {
     for (const t of tiles) {
-      writeView(t.nodes, tileView(t.city, settings, clock), t.sentences.get(t.city, settings, clock));
+      const { view, sentence } = t.texts.at(t.city, settings, clock);
+      writeView(t.nodes, view, sentence);
     }
   };
   for (const t of tiles) fitBottom(t.nodes);

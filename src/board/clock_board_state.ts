@@ -151,8 +151,12 @@ export class ClockBoardState extends ScreenState {
     else void this.loadSettings();
     // The beat starts on the next whole second of the device clock, so the seconds on the tiles
     // turn over when the seconds of every other clock do.
+    // The zone check rides on the beat instead of a timer of its own: a task fewer to wake for.
+    let beats = 0;
     const beat = () => {
-      if (this.mounted) this.tick.beat();
+      if (!this.mounted) return;
+      this.tick.beat();
+      if (this.deps.deviceZone && ++beats % (ZONE_CHECK_MS / 1000) === 0) this.followHere();
     };
     this.timers.once(1000 - (this.deps.clock.nowMs() % 1000), () => {
       beat();
@@ -161,7 +165,6 @@ export class ClockBoardState extends ScreenState {
     this.timers.periodic(WEATHER_EVERY_MS, () => {
       void this.refreshAll();
     });
-    if (this.deps.deviceZone) this.timers.periodic(ZONE_CHECK_MS, () => this.followHere());
   }
 
   /** Keeps the tile of the phone's own place on the phone's zone, and tells once when it moved. */

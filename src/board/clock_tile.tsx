@@ -20,7 +20,7 @@ import type { Ticker } from "./clock_board_state";
 import { tileColours } from "./tile_colours";
 import { fitBottom, fitRow } from "./tile_fit";
 import { MOON_ART, SUN_ART } from "./tile_icons";
-import { SentenceCache, tileView } from "./tile_view";
+import { TileTexts } from "./tile_view";
 import { type TileNodes, writeView } from "./tile_writer";
 import { h12, h24 } from "./time_format";
 import "./clock_tile.css";
@@ -116,18 +116,17 @@ export interface ClockTileProps {
 
 export function ClockTile({ city, settings, clock, tick, shownMs = null, onOpen }: ClockTileProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const view = tileView(city, settings, clock, shownMs);
+  // A screen reader hears the tile as one sentence instead of the digits changing every second;
+  // it is rebuilt with the device's minute, so the name changes at most once a minute.
+  const texts = useRef<TileTexts | null>(null);
+  texts.current ??= new TileTexts();
+  const { view, sentence } = texts.current.at(city, settings, clock, shownMs);
   const night = view.night;
   const colours = useTileVars(settings, night);
   const scene = isScene(settings.face);
   const withDial = settings.analog && !settings.compact;
   let cls = scene ? "hv-tile hv-tile-scene" : "hv-tile hv-tile-plain";
   if (settings.compact) cls += " hv-tile-compact";
-  // A screen reader hears the tile as one sentence instead of the digits changing every second;
-  // it is rebuilt with the device's minute, so the name changes at most once a minute.
-  const sentences = useRef<SentenceCache | null>(null);
-  sentences.current ??= new SentenceCache();
-  const sentence = sentences.current.get(city, settings, clock, shownMs);
   const nodes = {
     tile: useRef<HTMLDivElement>(null),
     time: useRef<HTMLSpanElement>(null),
@@ -176,11 +175,11 @@ export function ClockTile({ city, settings, clock, tick, shownMs = null, onOpen 
     if (!tick) return;
     return tick.subscribe(() => {
       const { city, settings, clock, night, noticed, shownMs, nodes } = latest.current;
-      const next = tileView(city, settings, clock, shownMs);
+      const next = (texts.current as TileTexts).at(city, settings, clock, shownMs);
       // Dawn and dusk change the icon, the colours and the dial, and a notice coming or going
       // adds or takes away its line: React rebuilds the tile then.
-      if (next.night !== night || (next.notice !== null) !== noticed) redraw();
-      else writeView(nodes, next, (sentences.current as SentenceCache).get(city, settings, clock, shownMs));
+      if (next.view.night !== night || (next.view.notice !== null) !== noticed) redraw();
+      else writeView(nodes, next.view, next.sentence);
     });
   }, [tick]);
 

@@ -59,34 +59,97 @@ export function tileView(
   };
 }
 
-/** The accessible sentence, rebuilt only when the device's minute or a field it reads changes,
- * so a screen reader hears a new name at most once a minute. */
-export class SentenceCache {
-  private key = "";
-  private text = "";
-  get(
+/** What a tile's texts are made from besides the instant. */
+interface Inputs {
+  city: City;
+  zone: string | null;
+  off: number;
+  temp: number | null;
+  name: string;
+  country: string;
+  format: string;
+  celsius: boolean;
+  abbreviations: boolean;
+}
+
+/** A tile's view and its accessible sentence at an instant.
+ *
+ * Within one minute of the device's clock, with the device's offset and every field the texts
+ * read unchanged, only the seconds and the dial's instant move: a tick then makes two digits
+ * instead of every text. That holds because every offset the board meets is a whole number of
+ * minutes and changes on a whole minute; a city whose offset is not gets its texts made anew
+ * each time. The sentence is rebuilt with the minute, so a screen reader hears a new name at
+ * most once a minute. */
+export class TileTexts {
+  private inputs: Inputs | null = null;
+  private view: TileView | null = null;
+  private sentence = "";
+  private minute = Number.NaN;
+  private deviceOffset = Number.NaN;
+  private shownMs: number | null = null;
+  /** The city's clock minus the instant, in ms; reusable only when it is whole minutes. */
+  private cityOffsetMs = 0;
+
+  at(
     city: City,
     settings: Pick<Settings, "format" | "celsius">,
     clock: Clock,
     shownMs: number | null = null,
-  ): string {
-    const minute = Math.floor((shownMs ?? clock.nowMs()) / 60_000);
-    const key = [
-      minute,
-      shownMs !== null,
-      city.zone,
-      abbreviationsLoaded(),
-      city.name,
-      city.country,
-      city.off,
-      city.temp,
-      settings.format,
-      settings.celsius,
-    ].join("|");
-    if (key !== this.key) {
-      this.key = key;
-      this.text = tileSentence(city, settings, clock, shownMs ?? clock.nowMs());
+  ): { view: TileView; sentence: string } {
+    const atMs = shownMs ?? clock.nowMs();
+    const minute = Math.floor(atMs / 60_000);
+    const deviceOffset = clock.utcOffsetMinutes(atMs);
+    const last = this.view;
+    if (
+      last &&
+      minute === this.minute &&
+      deviceOffset === this.deviceOffset &&
+      shownMs === this.shownMs &&
+      this.cityOffsetMs % 60_000 === 0 &&
+      this.same(city, settings)
+    ) {
+      if (shownMs !== null) return { view: last, sentence: this.sentence };
+      const t = new Date(atMs + this.cityOffsetMs);
+      const view = { ...last, t, small: _small(t, settings.format) };
+      this.view = view;
+      return { view, sentence: this.sentence };
     }
-    return this.text;
+    const view = tileView(city, settings, clock, shownMs);
+    this.view = view;
+    this.sentence = tileSentence(city, settings, clock, atMs);
+    this.minute = minute;
+    this.deviceOffset = deviceOffset;
+    this.shownMs = shownMs;
+    this.cityOffsetMs = view.t.getTime() - atMs;
+    this.inputs = {
+      city,
+      zone: city.zone,
+      off: city.off,
+      temp: city.temp,
+      name: city.name,
+      country: city.country,
+      format: settings.format,
+      celsius: settings.celsius,
+      abbreviations: abbreviationsLoaded(),
+    };
+    return { view, sentence: this.sentence };
+  }
+
+  // Cities and settings are changed in place (a forecast's temperature, a new offset), so their
+  // fields are compared, not only the objects.
+  private same(city: City, settings: Pick<Settings, "format" | "celsius">): boolean {
+    const i = this.inputs;
+    return (
+      i !== null &&
+      i.city === city &&
+      i.zone === city.zone &&
+      i.off === city.off &&
+      i.temp === city.temp &&
+      i.name === city.name &&
+      i.country === city.country &&
+      i.format === settings.format &&
+      i.celsius === settings.celsius &&
+      i.abbreviations === abbreviationsLoaded()
+    );
   }
 }
