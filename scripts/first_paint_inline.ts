@@ -1,9 +1,9 @@
 // A build step: the page's first paint (src/first_paint.ts) is bundled on its own into one small
 // classic script and inlined in the page after the app's root element, so it runs as soon as the
 // page is parsed, with no request of its own. The server allows it by its hash (server/csp.ts).
-// The app's entry script is only preloaded by the page (fetched and compiled beside the first
-// paint, never blocking it); the first paint starts it once its frame is on the screen, so the
-// app's code never runs ahead of the first clocks.
+// The page only names the app's entry script, which the browser does not fetch by itself; the
+// first paint starts it once its frame is on the screen, so the app's code is neither fetched nor
+// compiled ahead of the first clocks.
 import { resolve } from "node:path";
 import { build } from "rolldown";
 import type { Plugin } from "vite";
