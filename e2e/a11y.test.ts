@@ -7,7 +7,14 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CURRENT, LATER } from "../src/update/test_versions";
-import { launchBrowser, newPhoneContext, type RunningServer, screenshot, startServer } from "./harness";
+import {
+  launchBrowser,
+  newPhoneContext,
+  pressOnCard,
+  type RunningServer,
+  screenshot,
+  startServer,
+} from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
 let server: RunningServer;
@@ -127,7 +134,7 @@ describe("accessibility", () => {
     expect(await focused()).toBe("alarm-snooze");
     await page.keyboard.press("Tab");
     expect(await focused()).toBe("alarm-stop");
-    await page.getByTestId("alarm-stop").click();
+    await pressOnCard(page.getByTestId("alarm-stop"));
     await context.close();
 
     announce(true);

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   newPhoneContext,
   pickTime,
+  pressOnCard,
   pressStop,
   screenshot,
   seedStorage,
@@ -127,11 +128,11 @@ describe("alarms", () => {
     await page.getByTestId("alarm-test").click();
     await page.getByRole("alertdialog", { name: "Walk" }).waitFor();
     expect(await page.getByTestId("alarm-card").getAttribute("data-silent")).toBe("false");
-    await page.getByTestId("alarm-stop").click();
+    await pressOnCard(page.getByTestId("alarm-stop"));
     await page.getByLabel("Quiet mode").check();
     await page.getByTestId("alarm-test").click();
     expect(await page.getByTestId("alarm-card").getAttribute("data-silent")).toBe("true");
-    await page.getByTestId("alarm-stop").click();
+    await pressOnCard(page.getByTestId("alarm-stop"));
 
     await page.getByRole("button", { name: "Repeating" }).click();
     await page.getByTestId("alarm-from-button").click();

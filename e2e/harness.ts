@@ -8,6 +8,7 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   chromium,
+  type Locator,
   type Page,
 } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
@@ -125,13 +126,19 @@ export async function openUnderWorker(page: Page, url: string): Promise<void> {
 }
 
 /**
- * Taps Stop on the ringing card. The card shakes while it rings, and a busy machine may not give
- * the tap the two still frames in a row it waits for; with reduced motion the card only pulses.
+ * Taps a button on the ringing card. The card shakes while it rings, and a busy machine may not
+ * give the tap the two still frames in a row it waits for; with reduced motion the card only pulses.
  */
-export async function pressStop(page: Page): Promise<void> {
+export async function pressOnCard(button: Locator): Promise<void> {
+  const page = button.page();
   await page.emulateMedia({ reducedMotion: "reduce" });
-  await page.getByRole("button", { name: "Stop" }).click();
+  await button.click();
   await page.emulateMedia({ reducedMotion: null });
+}
+
+/** Taps Stop on the ringing card. */
+export async function pressStop(page: Page): Promise<void> {
+  await pressOnCard(page.getByRole("button", { name: "Stop" }));
 }
 
 /** Picks a time on the open mobile time picker's clock face, then OK. */

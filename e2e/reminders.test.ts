@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import {
   newPhoneContext,
   pickTime,
+  pressOnCard,
   pressStop,
   screenshot,
   seedStorage,
@@ -80,7 +81,7 @@ describe("alarms and reminders", () => {
     const card = page.getByRole("alertdialog", { name: "Stand up" });
     await card.waitFor();
     await screenshot(page, "reminders-card-snooze-412");
-    await page.getByRole("button", { name: "Snooze 10 min" }).click();
+    await pressOnCard(page.getByRole("button", { name: "Snooze 10 min" }));
     await card.waitFor({ state: "detached" });
     await page.reload();
     await page.getByTestId("postit-button").waitFor();
@@ -236,7 +237,7 @@ describe("alarms and reminders", () => {
     await page.addStyleTag({ content: "html { font-size: 200% }" });
     expect(await inView()).toEqual([]);
     await screenshot(page, "reminders-card-three-320-200");
-    await page.getByRole("button", { name: "Done" }).first().click();
+    await pressOnCard(page.getByRole("button", { name: "Done" }).first());
     await expect.poll(() => card.getByTestId("alarm-label").count()).toBe(2);
     await expect
       .poll(async () =>
