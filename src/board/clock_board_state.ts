@@ -149,15 +149,15 @@ export class ClockBoardState extends ScreenState {
     );
     if (this._settings) void this.afterLoad();
     else void this.loadSettings();
-    // The beat starts on the next whole second of the device clock, so the seconds on the tiles
-    // turn over when the seconds of every other clock do.
-    // The zone check rides on the beat instead of a timer of its own: a task fewer to wake for.
     let beats = 0;
     const beat = () => {
       if (!this.mounted) return;
       this.tick.beat();
+      // The zone check rides on the beat instead of a timer of its own: a task fewer to wake for.
       if (this.deps.deviceZone && ++beats % (ZONE_CHECK_MS / 1000) === 0) this.followHere();
     };
+    // The beat starts on the next whole second of the device clock, so the seconds on the tiles
+    // turn over when the seconds of every other clock do.
     this.timers.once(1000 - (this.deps.clock.nowMs() % 1000), () => {
       beat();
       this.timers.periodic(1000, beat);
