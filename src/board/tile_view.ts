@@ -59,8 +59,11 @@ export function tileView(
   };
 }
 
-/** What a tile's texts are made from besides the instant. */
-interface Inputs {
+/** What a tile's texts were last made from, and what they came to. */
+interface Made {
+  minute: number;
+  deviceOffset: number;
+  shownMs: number | null;
   city: City;
   zone: string | null;
   off: number;
@@ -70,6 +73,10 @@ interface Inputs {
   format: string;
   celsius: boolean;
   abbreviations: boolean;
+  /** The city's clock minus the instant, in ms. */
+  cityOffsetMs: number;
+  view: TileView;
+  sentence: string;
 }
 
 /** A tile's view and its accessible sentence at an instant.
@@ -81,14 +88,7 @@ interface Inputs {
  * each time. The sentence is rebuilt with the minute, so a screen reader hears a new name at
  * most once a minute. */
 export class TileTexts {
-  private inputs: Inputs | null = null;
-  private view: TileView | null = null;
-  private sentence = "";
-  private minute = Number.NaN;
-  private deviceOffset = Number.NaN;
-  private shownMs: number | null = null;
-  /** The city's clock minus the instant, in ms; reusable only when it is whole minutes. */
-  private cityOffsetMs = 0;
+  private made: Made | null = null;
 
   at(
     city: City,
@@ -99,29 +99,37 @@ export class TileTexts {
     const atMs = shownMs ?? clock.nowMs();
     const minute = Math.floor(atMs / 60_000);
     const deviceOffset = clock.utcOffsetMinutes(atMs);
-    const last = this.view;
+    const m = this.made;
     if (
-      last &&
-      minute === this.minute &&
-      deviceOffset === this.deviceOffset &&
-      shownMs === this.shownMs &&
-      this.cityOffsetMs % 60_000 === 0 &&
-      this.same(city, settings)
+      m &&
+      m.minute === minute &&
+      m.deviceOffset === deviceOffset &&
+      m.shownMs === shownMs &&
+      m.cityOffsetMs % 60_000 === 0 &&
+      // Cities and settings are changed in place (a forecast's temperature, a new offset), so
+      // their fields are compared, not only the objects.
+      m.city === city &&
+      m.zone === city.zone &&
+      m.off === city.off &&
+      m.temp === city.temp &&
+      m.name === city.name &&
+      m.country === city.country &&
+      m.format === settings.format &&
+      m.celsius === settings.celsius &&
+      m.abbreviations === abbreviationsLoaded()
     ) {
-      if (shownMs !== null) return { view: last, sentence: this.sentence };
-      const t = new Date(atMs + this.cityOffsetMs);
-      const view = { ...last, t, small: _small(t, settings.format) };
-      this.view = view;
-      return { view, sentence: this.sentence };
+      if (shownMs === null) {
+        const t = new Date(atMs + m.cityOffsetMs);
+        m.view = { ...m.view, t, small: _small(t, settings.format) };
+      }
+      return { view: m.view, sentence: m.sentence };
     }
     const view = tileView(city, settings, clock, shownMs);
-    this.view = view;
-    this.sentence = tileSentence(city, settings, clock, atMs);
-    this.minute = minute;
-    this.deviceOffset = deviceOffset;
-    this.shownMs = shownMs;
-    this.cityOffsetMs = view.t.getTime() - atMs;
-    this.inputs = {
+    const sentence = tileSentence(city, settings, clock, atMs);
+    this.made = {
+      minute,
+      deviceOffset,
+      shownMs,
       city,
       zone: city.zone,
       off: city.off,
@@ -131,25 +139,10 @@ export class TileTexts {
       format: settings.format,
       celsius: settings.celsius,
       abbreviations: abbreviationsLoaded(),
+      cityOffsetMs: view.t.getTime() - atMs,
+      view,
+      sentence,
     };
-    return { view, sentence: this.sentence };
-  }
-
-  // Cities and settings are changed in place (a forecast's temperature, a new offset), so their
-  // fields are compared, not only the objects.
-  private same(city: City, settings: Pick<Settings, "format" | "celsius">): boolean {
-    const i = this.inputs;
-    return (
-      i !== null &&
-      i.city === city &&
-      i.zone === city.zone &&
-      i.off === city.off &&
-      i.temp === city.temp &&
-      i.name === city.name &&
-      i.country === city.country &&
-      i.format === settings.format &&
-      i.celsius === settings.celsius &&
-      i.abbreviations === abbreviationsLoaded()
-    );
+    return { view, sentence };
   }
 }
