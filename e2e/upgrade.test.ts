@@ -106,9 +106,14 @@ describe("a new build deployed without a restart", () => {
     try {
       const page = await context.newPage();
       // The board's first screen fetches only its own code; the drawer's comes on first use.
+      // The zone abbreviations come just after the app starts: they must have arrived before the
+      // build is replaced, or their loss, not the drawer's, reloads the page (and the tap meant
+      // for the old page opens the drawer on the new one).
+      const abbreviations = page.waitForResponse((r) => /\/assets\/zone_abbreviations-/.test(r.url()));
       await page.goto(server.url);
       await expect.poll(() => page.locator(".hv-tile").count()).toBe(4);
       expect(await running(page)).toBe(buildEntry(BUILD_A));
+      await (await abbreviations).finished();
 
       deploy(buildB, live);
       await Promise.all([page.waitForEvent("load"), page.getByTestId("postit-button").click()]);
