@@ -152,6 +152,56 @@ describe("the first paint", () => {
     await context.close();
   });
 
+  it("fits the board the same from a remembered fit that still holds, from a wrong one and from none", async () => {
+    const FIT = "hv.firstFit.v1";
+    const start = async (fit: string | null) => {
+      const context = await newPhoneContext(env.browser);
+      await context.clock.setFixedTime(AT);
+      await quietWeather(context);
+      await seedStorage(context, {
+        "settings.v1": JSON.stringify({ cities: CITIES }),
+        "hv.zones.v1": ZONES,
+        ...(fit ? { [FIT]: fit } : {}),
+      });
+      const page = await openBoard(context, "first paint");
+      const state = await page.evaluate(() => ({
+        need: (document.querySelector(".hv-grid") as HTMLElement).style.getPropertyValue("--hv-tile-need"),
+        tiles: [...document.querySelectorAll<HTMLElement>(".hv-tile")].map((t) => [
+          t.hasAttribute("data-split"),
+          t.hasAttribute("data-noabbr"),
+          t.style.getPropertyValue("--hv-foot-extra"),
+        ]),
+      }));
+      const shot = await page.screenshot();
+      const kept = await page.evaluate((key) => localStorage.getItem(key), FIT);
+      await context.close();
+      return { state, shot, kept };
+    };
+    const none = await start(null);
+    // The London tile tells of its coming change, so the others even out their feet below it.
+    expect(none.state.tiles.some(([, , extra]) => extra !== "")).toBe(true);
+    expect(none.kept).not.toBeNull();
+    const remembered = JSON.parse(none.kept as string) as { tiles: Array<Record<string, unknown>> };
+    const wrong = JSON.stringify({
+      ...remembered,
+      need: "400px",
+      tiles: remembered.tiles.map((t) => ({ split: !t.split, noabbr: !t.noabbr, extra: "30px" })),
+    });
+    const context = await newPhoneContext(env.browser);
+    const page = await context.newPage();
+    for (const [name, fit] of [
+      ["the kept fit", none.kept],
+      ["a wrong fit", wrong],
+    ] as const) {
+      const again = await start(fit);
+      expect(again.state, name).toEqual(none.state);
+      expect(await differingPixels(page, again.shot, none.shot), name).toBe(0);
+      // What is kept for the next start is the fit the board came to.
+      expect(again.kept, name).toBe(none.kept);
+    }
+    await context.close();
+  });
+
   it("never shows a frame without clocks once they are on the screen, nor moves them, over 20 loads", async () => {
     const context = await newPhoneContext(env.browser);
     await quietWeather(context);

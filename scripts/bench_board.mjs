@@ -3,7 +3,8 @@
 // several rounds, so a shared, noisy machine slows both sides alike. Printed per scenario: the
 // medians and ranges of both and the ratio of the medians.
 //   - main-thread time per second while ticking: 10 plain tiles, 2 tiles, 10 dials over a scene;
-//   - navigation to the first tile's time text on screen, cold, and with the CPU slowed 4×; and the
+//   - navigation to the first tile's time text on screen, cold (a returning user's: the board's
+//     storage as a visit left it, no cache, no code cache), and with the CPU slowed 4×; and the
 //     same once installed: the board served by its service worker, the reference page from the
 //     browser's cache (it has no worker), each on its second visit in one context; neither side's
 //     context answers requests itself there, so both pages load as a browser loads them;
@@ -98,7 +99,11 @@ const BOARD = {
    * and a context with routes sends every request of the page (its page, style sheet and
    * scripts too) through the driver first, which the reference page's context does not. Its
    * forecasts then fail, as the browser resolves no weather host. */
-  async open(context, port, { cities = 10, analog = false, face = "glass", weather = true } = {}) {
+  async open(
+    context,
+    port,
+    { cities = 10, analog = false, face = "glass", weather = true, storage = null } = {},
+  ) {
     const json = (route, body) =>
       route.fulfill({
         status: 200,
@@ -112,11 +117,13 @@ const BOARD = {
       );
       await context.route("https://geocoding-api.open-meteo.com/**", (route) => json(route, "{}"));
     }
+    // A returning user's board: the settings alone, or all the page kept after a visit.
     await context.addInitScript(
-      (text) => {
-        if (!localStorage.getItem("settings.v1")) localStorage.setItem("settings.v1", text);
+      (entries) => {
+        for (const [key, value] of entries)
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
       },
-      JSON.stringify({ cities: CITIES.slice(0, cities), analog, face }),
+      storage ?? [["settings.v1", JSON.stringify({ cities: CITIES.slice(0, cities), analog, face })]],
     );
     return { url: `http://127.0.0.1:${port}/`, cities, analog, weather };
   },
@@ -256,10 +263,25 @@ async function heapAfterGc(page) {
   return usedSize;
 }
 
-/** A cold start: a fresh context (no cache, no code cache), the CPU slowed `slow` times. */
-async function startup(browser, port, kind, slow, withScripts) {
+/** What the board's page keeps in its storage once a visit has ended: the board, and what its
+ * start learnt of the screen. */
+async function visitedStorage(browser, port) {
+  const context = await newContext(browser);
+  const target = await BOARD.open(context, port, { weather: false });
+  const page = await context.newPage();
+  await page.goto(target.url);
+  await BOARD.ready(page, target);
+  await page.waitForTimeout(1000);
+  const entries = await page.evaluate(() => Object.entries(localStorage));
+  await context.close();
+  return entries;
+}
+
+/** A cold start: a fresh context (no cache, no code cache) whose storage is `storage`, the CPU
+ * slowed `slow` times. */
+async function startup(browser, port, kind, slow, withScripts, storage) {
   const scripts = [];
-  const { context, page } = await open(browser, port, kind, { weather: false }, async (page) => {
+  const { context, page } = await open(browser, port, kind, { weather: false, storage }, async (page) => {
     if (slow > 1) {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: slow });
@@ -401,6 +423,10 @@ async function main() {
     console.log(
       `dials of ${side} px; canvas calls per second: Horavista ${boardCalls.toFixed(0)}, reference ${refCalls.toFixed(0)}`,
     );
+    // The cold starts are a returning user's: the board's storage as a visit left it, the caches empty.
+    const storage = ONLY.has("start") ? await visitedStorage(browser, port) : null;
+    if (storage)
+      console.log(`cold starts with the storage a visit left: ${storage.map(([k]) => k).join(", ")}`);
     console.log(
       `${ROUNDS} rounds, ${SECONDS} s traced per sample, ${STARTS_PER_ROUND} cold starts per round`,
     );
@@ -441,10 +467,10 @@ async function main() {
       for (let i = 0; i < (ONLY.has("start") ? STARTS_PER_ROUND : 0); i++) {
         for (const who of order) {
           const kind = who === "board" ? BOARD : REF;
-          const cold = await startup(browser, port, kind, 1, who === "board" && js === null);
+          const cold = await startup(browser, port, kind, 1, who === "board" && js === null, storage);
           if (cold.js) js = cold.js;
           add(who, "start", cold.ms);
-          add(who, "start4", (await startup(browser, port, kind, 4, false)).ms);
+          add(who, "start4", (await startup(browser, port, kind, 4, false, storage)).ms);
           add(who, "installed", await installedStart(browser, port, kind, 1));
           add(who, "installed4", await installedStart(browser, port, kind, 4));
         }

@@ -5,6 +5,7 @@
 // the app draws the board itself. It then starts the app's entry script, which the page only
 // names: once the frame with the clocks is on the screen, or at once when nothing was drawn.
 import { drawBoard } from "./board/board_dom";
+import { FIT_KEY, fitScreen, parseFit, type RememberedFit } from "./board/fit_memory";
 import { HERE_KEY } from "./places/place_prefs";
 import { systemClock } from "./platform/clock";
 import { SETTINGS_KEY, Settings } from "./settings/settings";
@@ -25,16 +26,21 @@ declare global {
 
 function firstPaint(root: HTMLElement): void {
   let settings: Settings;
+  let remembered: RememberedFit | null;
+  let screen: string;
   try {
     // The phone's own place comes first on the board once its setting is read, which the app
     // does; the first paint leaves such a board to the app rather than draw one tile too few.
     if (ownPlaceShown(localStorage.getItem(HERE_KEY))) return;
     settings = Settings.fromStoredText(localStorage.getItem(SETTINGS_KEY));
     applyZonesText(localStorage.getItem(ZONES_KEY), settings.cities);
+    screen = fitScreen(settings, window);
+    remembered = parseFit(localStorage.getItem(FIT_KEY), screen, settings.cities.length);
   } catch {
     return;
   }
-  const drawn = drawBoard(root, settings, systemClock);
+  const drawn = drawBoard(root, settings, systemClock, remembered);
+  remember({ screen, ...drawn.fit }, remembered);
   let timer = 0;
   const beat = () => {
     drawn.tick();
@@ -62,6 +68,17 @@ function firstPaint(root: HTMLElement): void {
       return tap;
     },
   };
+}
+
+/** Keeps the board's fit for the next start on this screen, when it is not the one kept already. */
+function remember(fit: RememberedFit, kept: RememberedFit | null): void {
+  const text = JSON.stringify(fit);
+  if (kept && JSON.stringify(kept) === text) return;
+  try {
+    localStorage.setItem(FIT_KEY, text);
+  } catch {
+    // Full or refused: the next start fits the board as if nothing were kept.
+  }
 }
 
 function ownPlaceShown(text: string | null): boolean {

@@ -16,6 +16,7 @@ import { isScene } from "../faces/faces";
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
 import { backgroundCss } from "./board_background_css";
+import { type BoardFit, fitOf, type TileFit } from "./fit_memory";
 import { gridLarge, gridStyle, shownColumns } from "./grid_shape";
 import { tileColours } from "./tile_colours";
 import { fitBottom, fitNow, fitRow } from "./tile_fit";
@@ -138,7 +139,12 @@ interface DrawnTile {
   dial: { slot: HTMLElement; canvas: HTMLCanvasElement; painting: DialCanvas; accent: number } | null;
 }
 
-function tile(city: City, settings: Settings, clock: Clock): { cell: HTMLElement; drawn: DrawnTile } {
+function tile(
+  city: City,
+  settings: Settings,
+  clock: Clock,
+  fit: TileFit | null,
+): { cell: HTMLElement; drawn: DrawnTile } {
   const texts = new TileTexts();
   const { view, sentence } = texts.at(city, settings, clock);
   const colours = tileColours(
@@ -150,8 +156,14 @@ function tile(city: City, settings: Settings, clock: Clock): { cell: HTMLElement
   );
   let cls = isScene(settings.face) ? "hv-tile hv-tile-scene" : "hv-tile hv-tile-plain";
   if (settings.compact) cls += " hv-tile-compact";
-  const frame: Attrs = { class: cls, style: styleText(colours.vars) };
+  const frame: Attrs = {
+    class: cls,
+    style: styleText(fit?.extra ? { ...colours.vars, "--hv-foot-extra": fit.extra } : colours.vars),
+  };
   if (view.night) frame["data-night"] = "";
+  // As the fitting last left it: it then finds nothing to change.
+  if (fit?.split) frame["data-split"] = "";
+  if (fit?.noabbr) frame["data-noabbr"] = "";
   const box = el("div", {
     ...frame,
     role: "button",
@@ -240,18 +252,25 @@ function tile(city: City, settings: Settings, clock: Clock): { cell: HTMLElement
   };
 }
 
-/** The board drawn by `drawBoard`: `tick` writes the clocks anew, `stop` ends its beat. */
+/** The board drawn by `drawBoard`: `tick` writes the clocks anew; `fit` is how it was fitted. */
 export interface DrawnBoard {
   board: HTMLElement;
   tick(): void;
+  fit: BoardFit;
 }
 
 /**
  * Draws the board's first screen for `settings` into `root` (which it empties), lays it out once
  * and fits its rows, as the board's views do after their first commit, all before the frame is
- * drawn. Dials and the scene are painted at the size the layout gives them.
+ * drawn. Dials and the scene are painted at the size the layout gives them. Drawn with the fit
+ * `remembered` from an earlier start on this screen, the rows are laid out once when it still holds.
  */
-export function drawBoard(root: HTMLElement, settings: Settings, clock: Clock): DrawnBoard {
+export function drawBoard(
+  root: HTMLElement,
+  settings: Settings,
+  clock: Clock,
+  remembered: BoardFit | null = null,
+): DrawnBoard {
   const scene = isScene(settings.face);
   const bg = el("div", { class: "hv-board-bg", "aria-hidden": "true" });
   let sceneCanvas: HTMLCanvasElement | null = null;
@@ -261,7 +280,7 @@ export function drawBoard(root: HTMLElement, settings: Settings, clock: Clock): 
   } else {
     bg.setAttribute("style", `background:${backgroundCss(settings.face, settings.theme)}`);
   }
-  const made = settings.cities.map((city) => tile(city, settings, clock));
+  const made = settings.cities.map((city, i) => tile(city, settings, clock, remembered?.tiles[i] ?? null));
   // The grid is as wide as the window but for the safe-area insets, which a phone held upright
   // does not have; the board's own measure corrects the columns where they differ.
   const columns = shownColumns(window.innerWidth);
@@ -270,7 +289,9 @@ export function drawBoard(root: HTMLElement, settings: Settings, clock: Clock): 
     "data-testid": "tile-grid",
     "data-columns": String(columns),
     ...(gridLarge(settings) ? { "data-large": "" } : {}),
-    style: gridStyle(settings, columns, clock.nowMs()),
+    style: remembered?.need
+      ? `${gridStyle(settings, columns, clock.nowMs())};--hv-tile-need:${remembered.need}`
+      : gridStyle(settings, columns, clock.nowMs()),
   });
   for (const { cell } of made) grid.append(cell);
   const board = el(
@@ -319,5 +340,9 @@ export function drawBoard(root: HTMLElement, settings: Settings, clock: Clock): 
       if (ctx) new FacePainter(settings.face).paint(ctx, size);
     }
   }
-  return { board, tick };
+  const fit = fitOf(
+    grid,
+    tiles.map((t) => t.nodes.tile.current as HTMLElement),
+  );
+  return { board, tick, fit };
 }

@@ -1,0 +1,85 @@
+// How the page's first paint last fitted the board, kept for its next start: which tiles had the
+// day on a line of its own or no room for the abbreviation, what each tile added to even out its
+// foot, and the tallest rows. A board drawn with these from the start, on the same screen, is
+// laid out once: its fitting then measures what it already is and changes nothing. Where anything
+// differs (another day's names, a new temperature), the fitting corrects it as it would anyway,
+// so what is remembered never changes what is shown, only how soon.
+import type { Settings } from "../settings/settings";
+
+export const FIT_KEY = "hv.firstFit.v1";
+
+export interface TileFit {
+  split: boolean;
+  noabbr: boolean;
+  /** The tile's `--hv-foot-extra`, or "" for none. */
+  extra: string;
+}
+
+/** How a drawn board is fitted. */
+export interface BoardFit {
+  /** The grid's `--hv-tile-need`, or "" before any tile had measured itself. */
+  need: string;
+  tiles: TileFit[];
+}
+
+export interface RememberedFit extends BoardFit {
+  /** The screen and the settings the fit was made for (`fitScreen`). */
+  screen: string;
+}
+
+/** What a fit depends on beyond the tiles' texts: the window, and the settings that shape a tile. */
+export function fitScreen(
+  settings: Settings,
+  win: { innerWidth: number; innerHeight: number; devicePixelRatio: number },
+): string {
+  return [
+    `${win.innerWidth}x${win.innerHeight}@${win.devicePixelRatio}`,
+    settings.cities.length,
+    settings.format,
+    settings.clampedFontScale,
+    settings.compact ? "compact" : "",
+    settings.analog ? "dial" : "",
+  ].join("|");
+}
+
+// Lengths only: the values go into style attributes.
+const EXTRA = /^(\d{1,4}(\.\d{1,2})?px)?$/;
+const NEED = /^(\d{1,5}px)?$/;
+
+/** The remembered fit for this screen and this many tiles, or null when none is kept or it is
+ * not one this page wrote. */
+export function parseFit(text: string | null, screen: string, tiles: number): RememberedFit | null {
+  if (!text) return null;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof raw !== "object" || raw === null) return null;
+  const fit = raw as Partial<RememberedFit>;
+  if (fit.screen !== screen || typeof fit.need !== "string" || !NEED.test(fit.need)) return null;
+  if (!Array.isArray(fit.tiles) || fit.tiles.length !== tiles) return null;
+  const sound = fit.tiles.every(
+    (t: Partial<TileFit> | null) =>
+      typeof t === "object" &&
+      t !== null &&
+      typeof t.split === "boolean" &&
+      typeof t.noabbr === "boolean" &&
+      typeof t.extra === "string" &&
+      EXTRA.test(t.extra),
+  );
+  return sound ? { screen, need: fit.need, tiles: fit.tiles as TileFit[] } : null;
+}
+
+/** The fit a drawn grid and its tiles have now. */
+export function fitOf(grid: HTMLElement, tiles: HTMLElement[]): BoardFit {
+  return {
+    need: grid.style.getPropertyValue("--hv-tile-need"),
+    tiles: tiles.map((tile) => ({
+      split: tile.hasAttribute("data-split"),
+      noabbr: tile.hasAttribute("data-noabbr"),
+      extra: tile.style.getPropertyValue("--hv-foot-extra"),
+    })),
+  };
+}
