@@ -202,6 +202,57 @@ describe("the first paint", () => {
     await context.close();
   });
 
+  it("draws the same board from the zones a start kept, asking the platform nothing before its clocks", async () => {
+    const MEMORY = "hv.zoneSpans.v1";
+    const start = async (memory: string | null) => {
+      const context = await newPhoneContext(env.browser);
+      await context.clock.setFixedTime(AT);
+      await quietWeather(context);
+      await seedStorage(context, {
+        "settings.v1": JSON.stringify({ cities: CITIES.slice(0, 4) }),
+        "hv.zones.v1": ZONES,
+        ...(memory ? { [MEMORY]: memory } : {}),
+      });
+      // How many zone formatters the page has built when its first clock text appears.
+      await context.addInitScript(() => {
+        const w = window as unknown as { __built: number; __builtAtFirst: number | null };
+        w.__built = 0;
+        w.__builtAtFirst = null;
+        Intl.DateTimeFormat = new Proxy(Intl.DateTimeFormat, {
+          construct(platform, args: [string?, Intl.DateTimeFormatOptions?]) {
+            if (args[1]?.timeZone) w.__built++;
+            return Reflect.construct(platform, args);
+          },
+        });
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector(".hv-tile-time")?.textContent) return;
+          seen.disconnect();
+          w.__builtAtFirst = w.__built;
+        });
+        seen.observe(document, { subtree: true, childList: true, characterData: true });
+      });
+      const page = await openBoard(context, "first paint");
+      const built = await page.evaluate(
+        () => (window as unknown as { __builtAtFirst: number }).__builtAtFirst,
+      );
+      const shot = await page.screenshot();
+      const kept = await page.evaluate((key) => localStorage.getItem(key), MEMORY);
+      await context.close();
+      return { built, shot, kept };
+    };
+    const first = await start(null);
+    expect(first.built).toBeGreaterThan(0);
+    // London's clocks go forward within the week: what was kept tells of it.
+    expect(first.kept).toContain('"zone":"Europe/London"');
+    expect(first.kept).toContain('"toSeconds":3600');
+    const again = await start(first.kept);
+    expect(again.built).toBe(0);
+    expect(again.kept).toBe(first.kept);
+    const context = await newPhoneContext(env.browser);
+    expect(await differingPixels(await context.newPage(), again.shot, first.shot)).toBe(0);
+    await context.close();
+  });
+
   it("never shows a frame without clocks once they are on the screen, nor moves them, over 20 loads", async () => {
     const context = await newPhoneContext(env.browser);
     await quietWeather(context);

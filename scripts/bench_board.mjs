@@ -4,7 +4,8 @@
 // medians and ranges of both and the ratio of the medians.
 //   - main-thread time per second while ticking: 10 plain tiles, 2 tiles, 10 dials over a scene;
 //   - navigation to the first tile's time text on screen, cold (a returning user's: the board's
-//     storage as a visit left it, no cache, no code cache), and with the CPU slowed 4×; and the
+//     storage as two visits with weather left it, no cache, no code cache), and with the CPU
+//     slowed 4×; and the
 //     same once installed: the board served by its service worker, the reference page from the
 //     browser's cache (it has no worker), each on its second visit in one context; neither side's
 //     context answers requests itself there, so both pages load as a browser loads them;
@@ -27,17 +28,29 @@ const REFERENCE = "/bench-reference/reference.html";
 const ONLY = new Set((process.env.HV_BENCH_ONLY ?? "plain,two,dials,start").split(","));
 
 const CITIES = [
-  ["Ottawa", "Canada", 45.4215, -75.6972, -18000],
-  ["London", "United Kingdom", 51.5072, -0.1276, 0],
-  ["Chennai", "India", 13.0827, 80.2707, 19800],
-  ["Tokyo", "Japan", 35.6762, 139.6503, 32400],
-  ["Paris", "France", 48.8534, 2.3488, 3600],
-  ["Kathmandu", "Nepal", 27.7017, 85.3206, 20700],
-  ["Sydney", "Australia", -33.8688, 151.2093, 39600],
-  ["São Paulo", "Brazil", -23.5505, -46.6333, -10800],
-  ["Honolulu", "Hawaii, United States", 21.3069, -157.8583, -36000],
-  ["Reykjavík", "Iceland", 64.1466, -21.9426, 0],
-].map(([name, country, lat, lon, off]) => ({ name, country, lat, lon, off, temp: null, upd: null }));
+  ["Ottawa", "Canada", 45.4215, -75.6972, -18000, "America/Toronto"],
+  ["London", "United Kingdom", 51.5072, -0.1276, 0, "Europe/London"],
+  ["Chennai", "India", 13.0827, 80.2707, 19800, "Asia/Kolkata"],
+  ["Tokyo", "Japan", 35.6762, 139.6503, 32400, "Asia/Tokyo"],
+  ["Paris", "France", 48.8534, 2.3488, 3600, "Europe/Paris"],
+  ["Kathmandu", "Nepal", 27.7017, 85.3206, 20700, "Asia/Kathmandu"],
+  ["Sydney", "Australia", -33.8688, 151.2093, 39600, "Australia/Sydney"],
+  ["São Paulo", "Brazil", -23.5505, -46.6333, -10800, "America/Sao_Paulo"],
+  ["Honolulu", "Hawaii, United States", 21.3069, -157.8583, -36000, "Pacific/Honolulu"],
+  ["Reykjavík", "Iceland", 64.1466, -21.9426, 0, "Atlantic/Reykjavik"],
+].map(([name, country, lat, lon, off, zone]) => ({
+  name,
+  country,
+  lat,
+  lon,
+  off,
+  zone,
+  temp: null,
+  upd: null,
+}));
+
+/** The settings' city fields: a zone is learnt from the forecast, never stored with the city. */
+const stored = (cities) => cities.map(({ zone, ...city }) => city);
 
 function forecastAnswer(url) {
   const lat = Number(url.searchParams.get("latitude"));
@@ -46,7 +59,7 @@ function forecastAnswer(url) {
     latitude: lat,
     longitude: Number(url.searchParams.get("longitude")),
     utc_offset_seconds: city?.off ?? 0,
-    timezone: "GMT",
+    timezone: city?.zone ?? "GMT",
     current: { time: "2026-12-20T12:00", interval: 900, temperature_2m: 12.3 },
   });
 }
@@ -123,7 +136,7 @@ const BOARD = {
         for (const [key, value] of entries)
           if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
       },
-      storage ?? [["settings.v1", JSON.stringify({ cities: CITIES.slice(0, cities), analog, face })]],
+      storage ?? [["settings.v1", JSON.stringify({ cities: stored(CITIES.slice(0, cities)), analog, face })]],
     );
     return { url: `http://127.0.0.1:${port}/`, cities, analog, weather };
   },
@@ -263,13 +276,18 @@ async function heapAfterGc(page) {
   return usedSize;
 }
 
-/** What the board's page keeps in its storage once a visit has ended: the board, and what its
- * start learnt of the screen. */
+/** What the board's page keeps in its storage once a visit with weather has ended: the board
+ * with its temperatures and its cities' zones, and what its start learnt of the screen and of
+ * the zones. */
 async function visitedStorage(browser, port) {
   const context = await newContext(browser);
-  const target = await BOARD.open(context, port, { weather: false });
+  const target = await BOARD.open(context, port, { weather: true });
   const page = await context.newPage();
   await page.goto(target.url);
+  await BOARD.ready(page, target);
+  await page.waitForTimeout(1000);
+  // The zones learnt from the forecasts are kept by the next start's first paint.
+  await page.reload();
   await BOARD.ready(page, target);
   await page.waitForTimeout(1000);
   const entries = await page.evaluate(() => Object.entries(localStorage));
@@ -316,10 +334,10 @@ async function startup(browser, port, kind, slow, withScripts, storage) {
 /** A start once installed: a first visit in a fresh context installs the board's service worker
  * (the reference page has none, and is kept in the browser's cache), then a second navigation in
  * the same context, the CPU slowed `slow` times, is measured. */
-async function installedStart(browser, port, kind, slow) {
+async function installedStart(browser, port, kind, slow, storage) {
   const board = kind === BOARD;
   const context = await newContext(browser, board ? "allow" : "block");
-  const target = await kind.open(context, port, { weather: false });
+  const target = await kind.open(context, port, { weather: false, storage });
   await context.addInitScript(firstTextProbe, kind.selector);
   const page = await context.newPage();
   await page.goto(target.url);
@@ -423,10 +441,10 @@ async function main() {
     console.log(
       `dials of ${side} px; canvas calls per second: Horavista ${boardCalls.toFixed(0)}, reference ${refCalls.toFixed(0)}`,
     );
-    // The cold starts are a returning user's: the board's storage as a visit left it, the caches empty.
+    // The starts are a returning user's: the board's storage as visits left it, the caches empty.
     const storage = ONLY.has("start") ? await visitedStorage(browser, port) : null;
     if (storage)
-      console.log(`cold starts with the storage a visit left: ${storage.map(([k]) => k).join(", ")}`);
+      console.log(`starts with the storage two visits left: ${storage.map(([k]) => k).join(", ")}`);
     console.log(
       `${ROUNDS} rounds, ${SECONDS} s traced per sample, ${STARTS_PER_ROUND} cold starts per round`,
     );
@@ -471,8 +489,8 @@ async function main() {
           if (cold.js) js = cold.js;
           add(who, "start", cold.ms);
           add(who, "start4", (await startup(browser, port, kind, 4, false, storage)).ms);
-          add(who, "installed", await installedStart(browser, port, kind, 1));
-          add(who, "installed4", await installedStart(browser, port, kind, 4));
+          add(who, "installed", await installedStart(browser, port, kind, 1, storage));
+          add(who, "installed4", await installedStart(browser, port, kind, 4, storage));
         }
       }
     }

@@ -9,6 +9,7 @@ import { FIT_KEY, fitScreen, parseFit, type RememberedFit } from "./board/fit_me
 import { HERE_KEY } from "./places/place_prefs";
 import { systemClock } from "./platform/clock";
 import { SETTINGS_KEY, Settings } from "./settings/settings";
+import { recallZones, ZONE_MEMORY_KEY, zoneMemoryText } from "./time/zone_memory";
 import { applyZonesText, ZONES_KEY } from "./weather/zones";
 
 declare global {
@@ -24,6 +25,9 @@ declare global {
   }
 }
 
+/** Work for once the first frame is on the screen and the app's code is on its way. */
+let afterFirstFrame: (() => void) | null = null;
+
 function firstPaint(root: HTMLElement): void {
   let settings: Settings;
   let remembered: RememberedFit | null;
@@ -33,6 +37,7 @@ function firstPaint(root: HTMLElement): void {
     // does; the first paint leaves such a board to the app rather than draw one tile too few.
     if (ownPlaceShown(localStorage.getItem(HERE_KEY))) return;
     settings = Settings.fromStoredText(localStorage.getItem(SETTINGS_KEY));
+    recallZones(localStorage.getItem(ZONE_MEMORY_KEY));
     applyZonesText(localStorage.getItem(ZONES_KEY), settings.cities);
     screen = fitScreen(settings, window);
     remembered = parseFit(localStorage.getItem(FIT_KEY), screen, settings.cities.length);
@@ -41,6 +46,8 @@ function firstPaint(root: HTMLElement): void {
   }
   const drawn = drawBoard(root, settings, systemClock, remembered);
   remember({ screen, ...drawn.fit }, remembered);
+  const zones = settings.cities.flatMap((c) => (c.zone ? [c.zone] : []));
+  afterFirstFrame = () => keepZones(zones);
   let timer = 0;
   const beat = () => {
     drawn.tick();
@@ -78,6 +85,17 @@ function remember(fit: RememberedFit, kept: RememberedFit | null): void {
     localStorage.setItem(FIT_KEY, text);
   } catch {
     // Full or refused: the next start fits the board as if nothing were kept.
+  }
+}
+
+/** Keeps what the board's zones taught for the next start, where it changed. Searching a zone that
+ * was not kept asks the platform, which is why it waits for the first frame. */
+function keepZones(zones: string[]): void {
+  try {
+    const text = zoneMemoryText(zones, Date.now());
+    if (localStorage.getItem(ZONE_MEMORY_KEY) !== text) localStorage.setItem(ZONE_MEMORY_KEY, text);
+  } catch {
+    // Full or refused: the next start asks the platform.
   }
 }
 
@@ -132,7 +150,13 @@ function run(): void {
       root.replaceChildren();
     }
   }
-  const start = () => (drawn ? afterFrame(startApp) : startApp());
+  const start = () =>
+    drawn
+      ? afterFrame(() => {
+          startApp();
+          afterFirstFrame?.();
+        })
+      : startApp();
   // The app starts once the page is parsed: a page still loading holds back the tasks that follow
   // a frame.
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });

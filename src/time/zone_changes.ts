@@ -16,7 +16,24 @@ const STEP_MS = STEADY_MS;
 // last answer, good for instants before the change it found (or, with none found, up to where it
 // looked); a search looks a step beyond the span asked for, so the seconds after it are answered
 // from what it found instead of probing again every tick.
-const answers = new Map<string, { fromMs: number; untilMs: number; change: OffsetChange | null }>();
+const answers = new Map<string, ChangeAnswer>();
+
+/** A search's answer: the zone's first change after `fromMs`, or null for none before `untilMs`. */
+export interface ChangeAnswer {
+  fromMs: number;
+  untilMs: number;
+  change: OffsetChange | null;
+}
+
+/** The zone's last search answer, or null before any. */
+export function changeAnswer(zone: string): ChangeAnswer | null {
+  return answers.get(zone) ?? null;
+}
+
+/** Takes an answer an earlier start found, as if this page had searched it. */
+export function tellChangeAnswer(zone: string, answer: ChangeAnswer): void {
+  answers.set(zone, answer);
+}
 
 /** The zone's first change of offset after `afterMs` and no later than `afterMs + withinMs`, or
  * null when there is none in that span or the platform does not know the zone. */

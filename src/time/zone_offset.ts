@@ -29,10 +29,34 @@ function formatterFor(zone: string): Intl.DateTimeFormat | null {
   return f;
 }
 
+/** A span over which a zone is known to keep one offset: `seconds` from `fromMs` up to, not
+ * including, `untilMs`. */
+export interface OffsetSpan {
+  fromMs: number;
+  untilMs: number;
+  seconds: number;
+}
+
+// The first formatter a page builds wakes the platform's whole time zone database, which on a slow
+// phone costs more than drawing the board. Spans an earlier start learnt from the platform are
+// answered without it.
+const told = new Map<string, OffsetSpan>();
+
+/** Takes what an earlier start learnt of the zone's offset: instants inside the span are answered
+ * without asking the platform, and the zone counts as known. */
+export function tellOffsetSpan(zone: string, span: OffsetSpan): void {
+  told.set(zone, span);
+}
+
+function toldOffset(zone: string, wholeMs: number): number | null {
+  const span = told.get(zone);
+  return span && wholeMs >= span.fromMs && wholeMs < span.untilMs ? span.seconds : null;
+}
+
 /** Whether the platform's time zone database knows the name. */
 export function isKnownZone(zone: unknown): zone is string {
   if (typeof zone !== "string" || zone === "") return false;
-  return isFixedOffsetZone(zone) || formatterFor(zone) !== null;
+  return told.has(zone) || isFixedOffsetZone(zone) || formatterFor(zone) !== null;
 }
 
 /** No zone changes its offset twice within this span (the zone searches rely on it too). */
@@ -48,9 +72,11 @@ const steady = new Map<string, { fromMs: number; untilMs: number; seconds: numbe
 /** The zone's offset from UTC in seconds at the instant, or null for a zone the platform does not know. */
 export function zoneOffsetSeconds(zone: string, atMs: number): number | null {
   if (isFixedOffsetZone(zone)) return fixedOffsetSeconds(zone);
+  const wholeMs = Math.floor(atMs / 1000) * 1000;
+  const toldSeconds = toldOffset(zone, wholeMs);
+  if (toldSeconds !== null) return toldSeconds;
   const f = formatterFor(zone);
   if (!f) return null;
-  const wholeMs = Math.floor(atMs / 1000) * 1000;
   const known = steady.get(zone);
   if (known && wholeMs >= known.fromMs && wholeMs <= known.untilMs) return known.seconds;
   const seconds = offsetAt(f, wholeMs);
@@ -68,8 +94,11 @@ export function zoneOffsetSeconds(zone: string, atMs: number): number | null {
  * apart; null for a zone the platform does not know. */
 export function platformOffsetSeconds(zone: string, atMs: number): number | null {
   if (isFixedOffsetZone(zone)) return fixedOffsetSeconds(zone);
+  const wholeMs = Math.floor(atMs / 1000) * 1000;
+  const toldSeconds = toldOffset(zone, wholeMs);
+  if (toldSeconds !== null) return toldSeconds;
   const f = formatterFor(zone);
-  return f ? offsetAt(f, Math.floor(atMs / 1000) * 1000) : null;
+  return f ? offsetAt(f, wholeMs) : null;
 }
 
 // The formatter writes the fields as "12/20/2026, 14:05:09"; reading its plain text is well over
