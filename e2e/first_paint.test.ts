@@ -60,6 +60,20 @@ async function openBoard(context: BrowserContext, draw: Draw): Promise<Page> {
   return page;
 }
 
+/** The board drawn by the first paint alone, at AT with quiet weather, from `records` in storage;
+ * `setUp` prepares the context first. */
+async function firstPaintFrom(
+  records: Record<string, string>,
+  setUp?: (context: BrowserContext) => Promise<unknown>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(env.browser);
+  await context.clock.setFixedTime(AT);
+  await quietWeather(context);
+  await seedStorage(context, records);
+  await setUp?.(context);
+  return { context, page: await openBoard(context, "first paint") };
+}
+
 /** Whether the board's elements are the app's (React keeps its own keys on the elements it owns). */
 function adoptedByApp(): boolean {
   const tile = document.querySelector(".hv-tile");
@@ -155,15 +169,11 @@ describe("the first paint", () => {
   it("fits the board the same from a remembered fit that still holds, from a wrong one and from none", async () => {
     const FIT = "hv.firstFit.v1";
     const start = async (fit: string | null) => {
-      const context = await newPhoneContext(env.browser);
-      await context.clock.setFixedTime(AT);
-      await quietWeather(context);
-      await seedStorage(context, {
+      const { context, page } = await firstPaintFrom({
         "settings.v1": JSON.stringify({ cities: CITIES }),
         "hv.zones.v1": ZONES,
         ...(fit ? { [FIT]: fit } : {}),
       });
-      const page = await openBoard(context, "first paint");
       const state = await page.evaluate(() => ({
         need: (document.querySelector(".hv-grid") as HTMLElement).style.getPropertyValue("--hv-tile-need"),
         tiles: [...document.querySelectorAll<HTMLElement>(".hv-tile")].map((t) => [
@@ -205,33 +215,31 @@ describe("the first paint", () => {
   it("draws the same board from the zones a start kept, asking the platform nothing before its clocks", async () => {
     const MEMORY = "hv.zoneSpans.v1";
     const start = async (memory: string | null) => {
-      const context = await newPhoneContext(env.browser);
-      await context.clock.setFixedTime(AT);
-      await quietWeather(context);
-      await seedStorage(context, {
+      const records = {
         "settings.v1": JSON.stringify({ cities: CITIES.slice(0, 4) }),
         "hv.zones.v1": ZONES,
         ...(memory ? { [MEMORY]: memory } : {}),
-      });
+      };
       // How many zone formatters the page has built when its first clock text appears.
-      await context.addInitScript(() => {
-        const w = window as unknown as { __built: number; __builtAtFirst: number | null };
-        w.__built = 0;
-        w.__builtAtFirst = null;
-        Intl.DateTimeFormat = new Proxy(Intl.DateTimeFormat, {
-          construct(platform, args: [string?, Intl.DateTimeFormatOptions?]) {
-            if (args[1]?.timeZone) w.__built++;
-            return Reflect.construct(platform, args);
-          },
-        });
-        const seen = new MutationObserver(() => {
-          if (!document.querySelector(".hv-tile-time")?.textContent) return;
-          seen.disconnect();
-          w.__builtAtFirst = w.__built;
-        });
-        seen.observe(document, { subtree: true, childList: true, characterData: true });
-      });
-      const page = await openBoard(context, "first paint");
+      const { context, page } = await firstPaintFrom(records, (context) =>
+        context.addInitScript(() => {
+          const w = window as unknown as { __built: number; __builtAtFirst: number | null };
+          w.__built = 0;
+          w.__builtAtFirst = null;
+          Intl.DateTimeFormat = new Proxy(Intl.DateTimeFormat, {
+            construct(platform, args: [string?, Intl.DateTimeFormatOptions?]) {
+              if (args[1]?.timeZone) w.__built++;
+              return Reflect.construct(platform, args);
+            },
+          });
+          const seen = new MutationObserver(() => {
+            if (!document.querySelector(".hv-tile-time")?.textContent) return;
+            seen.disconnect();
+            w.__builtAtFirst = w.__built;
+          });
+          seen.observe(document, { subtree: true, childList: true, characterData: true });
+        }),
+      );
       const built = await page.evaluate(
         () => (window as unknown as { __builtAtFirst: number }).__builtAtFirst,
       );

@@ -4,6 +4,9 @@
 // so both draw the same board; when it cannot (storage refused, a fault), it draws nothing and
 // the app draws the board itself. It then starts the app's entry script, which the page only
 // names: once the frame with the clocks is on the screen, or at once when nothing was drawn.
+// For the next start it keeps how it fitted the board (board/fit_memory.ts) and what the platform
+// told of the zones (time/zone_memory.ts), so that a start on the same screen lays the board out
+// once and asks the platform's time zone database nothing before its clocks are drawn.
 import { drawBoard } from "./board/board_dom";
 import { FIT_KEY, fitScreen, parseFit, type RememberedFit } from "./board/fit_memory";
 import { HERE_KEY } from "./places/place_prefs";
