@@ -90,8 +90,8 @@ export function zoneOffsetSeconds(zone: string, atMs: number): number | null {
   return seconds;
 }
 
-/** The zone's offset at the instant as the platform tells it, for searches that probe instants far
- * apart; null for a zone the platform does not know. */
+/** The zone's offset at the instant as the platform tells it (or told an earlier start), for
+ * searches that probe instants far apart; null for a zone the platform does not know. */
 export function platformOffsetSeconds(zone: string, atMs: number): number | null {
   if (isFixedOffsetZone(zone)) return fixedOffsetSeconds(zone);
   const wholeMs = Math.floor(atMs / 1000) * 1000;
