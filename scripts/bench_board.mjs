@@ -5,10 +5,10 @@
 //   - main-thread time per second while ticking: 10 plain tiles, 2 tiles, 10 dials over a scene;
 //   - navigation to the first tile's time text on screen, cold (a returning user's: the board's
 //     storage as two visits with weather left it, no cache, no code cache), and with the CPU
-//     slowed 4×; and the
-//     same once installed: the board served by its service worker, the reference page from the
-//     browser's cache (it has no worker), each on its second visit in one context; neither side's
-//     context answers requests itself there, so both pages load as a browser loads them;
+//     slowed 4×; and the same once installed: the board served by its service worker, the
+//     reference page from the browser's cache (it has no worker), each on its second visit in one
+//     context; neither side's context answers requests itself there, so both pages load as a
+//     browser loads them;
 //   - the JS the board's first screen loads (raw, gzip and as sent) and the JS heap after GC.
 // Run with `npm run bench:board`; it builds into a fresh folder of its own (scripts/bench_serve.mjs)
 // and never touches dist/. HV_BENCH_ROUNDS (5), HV_BENCH_SECONDS (10 per traced sample),
@@ -177,7 +177,7 @@ async function open(browser, port, kind, options, before) {
   if (before) await before(page);
   await page.goto(target.url);
   await kind.ready(page, target);
-  return { context, page };
+  return { context, page, target };
 }
 
 // ---- measures -------------------------------------------------------------------------------
@@ -280,11 +280,7 @@ async function heapAfterGc(page) {
  * with its temperatures and its cities' zones, and what its start learnt of the screen and of
  * the zones. */
 async function visitedStorage(browser, port) {
-  const context = await newContext(browser);
-  const target = await BOARD.open(context, port, { weather: true });
-  const page = await context.newPage();
-  await page.goto(target.url);
-  await BOARD.ready(page, target);
+  const { context, page, target } = await open(browser, port, BOARD, { weather: true });
   await page.waitForTimeout(1000);
   // The zones learnt from the forecasts are kept by the next start's first paint.
   await page.reload();

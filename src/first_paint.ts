@@ -8,7 +8,7 @@
 // told of the zones (time/zone_memory.ts), so that a start on the same screen lays the board out
 // once and asks the platform's time zone database nothing before its clocks are drawn.
 import { drawBoard } from "./board/board_dom";
-import { FIT_KEY, fitScreen, parseFit, type RememberedFit } from "./board/fit_memory";
+import { FIT_KEY, fitScreen, parseFit } from "./board/fit_memory";
 import { HERE_KEY } from "./places/place_prefs";
 import { systemClock } from "./platform/clock";
 import { SETTINGS_KEY, Settings } from "./settings/settings";
@@ -33,24 +33,27 @@ let afterFirstFrame: (() => void) | null = null;
 
 function firstPaint(root: HTMLElement): void {
   let settings: Settings;
-  let remembered: RememberedFit | null;
+  let keptFit: string | null;
+  let keptZones: string | null;
   let screen: string;
   try {
     // The phone's own place comes first on the board once its setting is read, which the app
     // does; the first paint leaves such a board to the app rather than draw one tile too few.
     if (ownPlaceShown(localStorage.getItem(HERE_KEY))) return;
     settings = Settings.fromStoredText(localStorage.getItem(SETTINGS_KEY));
-    recallZones(localStorage.getItem(ZONE_MEMORY_KEY));
+    keptZones = localStorage.getItem(ZONE_MEMORY_KEY);
+    recallZones(keptZones);
     applyZonesText(localStorage.getItem(ZONES_KEY), settings.cities);
     screen = fitScreen(settings, window);
-    remembered = parseFit(localStorage.getItem(FIT_KEY), screen, settings.cities.length);
+    keptFit = localStorage.getItem(FIT_KEY);
   } catch {
     return;
   }
-  const drawn = drawBoard(root, settings, systemClock, remembered);
-  remember({ screen, ...drawn.fit }, remembered);
+  const drawn = drawBoard(root, settings, systemClock, parseFit(keptFit, screen, settings.cities.length));
+  keep(FIT_KEY, JSON.stringify({ screen, ...drawn.fit }), keptFit);
   const zones = settings.cities.flatMap((c) => (c.zone ? [c.zone] : []));
-  afterFirstFrame = () => keepZones(zones);
+  // Searching a zone that was not kept asks the platform, which is why it waits for the frame.
+  afterFirstFrame = () => keep(ZONE_MEMORY_KEY, zoneMemoryText(zones, Date.now()), keptZones);
   let timer = 0;
   const beat = () => {
     drawn.tick();
@@ -80,25 +83,13 @@ function firstPaint(root: HTMLElement): void {
   };
 }
 
-/** Keeps the board's fit for the next start on this screen, when it is not the one kept already. */
-function remember(fit: RememberedFit, kept: RememberedFit | null): void {
-  const text = JSON.stringify(fit);
-  if (kept && JSON.stringify(kept) === text) return;
+/** Keeps `text` for the next start under `key`, unless it is what this start found there. */
+function keep(key: string, text: string, found: string | null): void {
+  if (text === found) return;
   try {
-    localStorage.setItem(FIT_KEY, text);
+    localStorage.setItem(key, text);
   } catch {
-    // Full or refused: the next start fits the board as if nothing were kept.
-  }
-}
-
-/** Keeps what the board's zones taught for the next start, where it changed. Searching a zone that
- * was not kept asks the platform, which is why it waits for the first frame. */
-function keepZones(zones: string[]): void {
-  try {
-    const text = zoneMemoryText(zones, Date.now());
-    if (localStorage.getItem(ZONE_MEMORY_KEY) !== text) localStorage.setItem(ZONE_MEMORY_KEY, text);
-  } catch {
-    // Full or refused: the next start asks the platform.
+    // Full or refused: the next start works it out again, as if nothing were kept.
   }
 }
 

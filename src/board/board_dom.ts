@@ -284,14 +284,13 @@ export function drawBoard(
   // The grid is as wide as the window but for the safe-area insets, which a phone held upright
   // does not have; the board's own measure corrects the columns where they differ.
   const columns = shownColumns(window.innerWidth);
+  const shape = gridStyle(settings, columns, clock.nowMs());
   const grid = el("div", {
     class: "hv-grid",
     "data-testid": "tile-grid",
     "data-columns": String(columns),
     ...(gridLarge(settings) ? { "data-large": "" } : {}),
-    style: remembered?.need
-      ? `${gridStyle(settings, columns, clock.nowMs())};--hv-tile-need:${remembered.need}`
-      : gridStyle(settings, columns, clock.nowMs()),
+    style: remembered?.need ? `${shape};--hv-tile-need:${remembered.need}` : shape,
   });
   for (const { cell } of made) grid.append(cell);
   const board = el(

@@ -38,7 +38,7 @@ function sound(k: Partial<KeptZone> | null): k is KeptZone {
   const span = (untilMs as number) - (fromMs as number);
   if (span <= 0 || span > REMEMBER_AHEAD_MS + DAY_MS) return false;
   if (change === null) return true;
-  if (typeof change !== "object" || change === undefined) return false;
+  if (typeof change !== "object") return false;
   return (
     Number.isInteger(change.atMs) &&
     change.atMs % 1000 === 0 &&
