@@ -23,7 +23,7 @@ import { fitBottom, fitNow, fitRow } from "./tile_fit";
 import { MOON_ART, SUN_ART } from "./tile_icons";
 import { followRows } from "./tile_rows";
 import { TileTexts } from "./tile_view";
-import { type TileNodes, writeView } from "./tile_writer";
+import { type TileNodes, writeTick } from "./tile_writer";
 import { NOTE_OUTLINED, REFRESH, TUNE, TWO_CLOCKS_ART } from "./top_bar_icons";
 
 /** The footer's one line. */
@@ -245,6 +245,7 @@ function tile(
     dial: { current: painting ? { show: (t: Date) => void painting.show(t, accent) } : null },
     // Drawn with these texts: the first fitting below is asked for by the drawing itself.
     fitted: { current: `${view.when}|${view.temp}` },
+    written: { current: null },
   };
   return {
     cell: el("div", { class: "hv-grid-cell" }, box),
@@ -314,8 +315,7 @@ export function drawBoard(
   const ratio = window.devicePixelRatio || 1;
   const tick = () => {
     for (const t of tiles) {
-      const { view, sentence } = t.texts.at(t.city, settings, clock);
-      writeView(t.nodes, view, sentence);
+      writeTick(t.nodes, t.texts.at(t.city, settings, clock));
     }
   };
   for (const t of tiles) fitBottom(t.nodes);

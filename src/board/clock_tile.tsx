@@ -21,7 +21,7 @@ import { tileColours } from "./tile_colours";
 import { fitBottom, fitRow } from "./tile_fit";
 import { MOON_ART, SUN_ART } from "./tile_icons";
 import { TileTexts } from "./tile_view";
-import { type TileNodes, writeView } from "./tile_writer";
+import { type TileNodes, writeShown, writeTick } from "./tile_writer";
 import { h12, h24 } from "./time_format";
 import "./clock_tile.css";
 
@@ -120,7 +120,8 @@ export function ClockTile({ city, settings, clock, tick, shownMs = null, onOpen 
   // it is rebuilt with the device's minute, so the name changes at most once a minute.
   const texts = useRef<TileTexts | null>(null);
   texts.current ??= new TileTexts();
-  const { view, sentence } = texts.current.at(city, settings, clock, shownMs);
+  const shown = texts.current.at(city, settings, clock, shownMs);
+  const { view, sentence } = shown;
   const night = view.night;
   const colours = useTileVars(settings, night);
   const scene = isScene(settings.face);
@@ -141,6 +142,7 @@ export function ClockTile({ city, settings, clock, tick, shownMs = null, onOpen 
     notice: useRef<HTMLDivElement>(null),
     dial: useRef<DialHandle>(null),
     fitted: useRef(""),
+    written: useRef<object | null>(null),
   } satisfies TileNodes;
   const noticed = view.notice !== null;
   const latest = useRef({ city, settings, clock, night, noticed, shownMs, nodes });
@@ -151,7 +153,7 @@ export function ClockTile({ city, settings, clock, tick, shownMs = null, onOpen 
   // just rendered from.
   useLayoutEffect(() => {
     latest.current = { city, settings, clock, night, noticed, shownMs, nodes };
-    writeView(nodes, view, sentence);
+    writeShown(nodes, shown);
     // A rebuild may have added or removed a row, or changed the sizes.
     fitBottom(nodes);
   });
@@ -179,7 +181,7 @@ export function ClockTile({ city, settings, clock, tick, shownMs = null, onOpen 
       // Dawn and dusk change the icon, the colours and the dial, and a notice coming or going
       // adds or takes away its line: React rebuilds the tile then.
       if (next.view.night !== night || (next.view.notice !== null) !== noticed) redraw();
-      else writeView(nodes, next.view, next.sentence);
+      else writeTick(nodes, next);
     });
   }, [tick]);
 

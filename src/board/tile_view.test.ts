@@ -17,7 +17,8 @@ function newYork(): City {
 
 describe("TileTexts", () => {
   // Each tick's texts are those made from scratch at that instant: the minute's texts are kept
-  // only for as long as they hold.
+  // only for as long as they hold, and say they are kept only when nothing but the seconds and
+  // the instant moved (a tick then writes those alone).
   it.each([
     ["across the zone's change", newYork(), CHANGE - 90_000],
     ["across the opening of the change's notice", newYork(), CHANGE - WEEK - 90_000],
@@ -31,16 +32,24 @@ describe("TileTexts", () => {
     const settings = new Settings([city]);
     const clock = new FakeClock(fromMs, 60);
     const texts = new TileTexts();
+    let last: ReturnType<TileTexts["at"]> | null = null;
     for (let s = 0; s < 180; s++) {
       clock.ms = fromMs + s * 1000;
       // Partway through a minute: the device moves zone, a forecast arrives, the format changes.
       if (s === 35) clock.offsetMinutes = 120;
       if (s === 95) city.temp = -4.6;
       if (s === 155) settings.format = "12";
-      expect(texts.at(city, settings, clock)).toEqual({
+      const shown = texts.at(city, settings, clock);
+      expect(shown).toMatchObject({
         view: tileView(city, settings, clock),
         sentence: tileSentence(city, settings, clock, clock.ms),
       });
+      if (last?.texts === shown.texts) {
+        const { t: _t, small: _s, ...rest } = shown.view;
+        expect(last.sentence).toBe(shown.sentence);
+        expect(last.view).toMatchObject(rest);
+      }
+      last = shown;
     }
   });
 

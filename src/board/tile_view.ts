@@ -79,6 +79,14 @@ interface Made {
   sentence: string;
 }
 
+/** A tile's view, its accessible sentence, and the texts they share with every other view of the
+ * same minute: `texts` stays the same object as long as only the seconds and the instant move. */
+export interface TileShown {
+  view: TileView;
+  sentence: string;
+  texts: object;
+}
+
 /** A tile's view and its accessible sentence at an instant.
  *
  * Within one minute of the device's clock, with the device's offset and every field the texts
@@ -95,7 +103,7 @@ export class TileTexts {
     settings: Pick<Settings, "format" | "celsius">,
     clock: Clock,
     shownMs: number | null = null,
-  ): { view: TileView; sentence: string } {
+  ): TileShown {
     const atMs = shownMs ?? clock.nowMs();
     const minute = Math.floor(atMs / 60_000);
     const deviceOffset = clock.utcOffsetMinutes(atMs);
@@ -122,11 +130,11 @@ export class TileTexts {
         const t = new Date(atMs + m.cityOffsetMs);
         m.view = { ...m.view, t, small: _small(t, settings.format) };
       }
-      return { view: m.view, sentence: m.sentence };
+      return { view: m.view, sentence: m.sentence, texts: m };
     }
     const view = tileView(city, settings, clock, shownMs);
     const sentence = tileSentence(city, settings, clock, atMs);
-    this.made = {
+    const made: Made = {
       minute,
       deviceOffset,
       shownMs,
@@ -143,6 +151,7 @@ export class TileTexts {
       view,
       sentence,
     };
-    return { view, sentence };
+    this.made = made;
+    return { view, sentence, texts: made };
   }
 }

@@ -3,7 +3,7 @@
 // a tick costs outside React.
 import type { DialHandle } from "../faces/analog_clock";
 import { type BottomNodes, fitBottom } from "./tile_fit";
-import type { TileView } from "./tile_view";
+import type { TileShown, TileView } from "./tile_view";
 
 interface Slot<T> {
   current: T | null;
@@ -19,6 +19,8 @@ export interface TileNodes extends BottomNodes {
   dial: Slot<DialHandle>;
   /** The bottom row's texts the split between day line and bottom row was last chosen for. */
   fitted: { current: string };
+  /** The texts (`TileShown.texts`) last written in full. */
+  written: { current: object | null };
 }
 
 /** Writes a text only when it differs from what the element shows, into its existing text node. */
@@ -32,7 +34,25 @@ export function setText(el: HTMLElement | null, text: string): void {
   }
 }
 
-export function writeView(nodes: TileNodes, view: TileView, sentence: string): void {
+/** Writes every text of a view, and takes note of what it wrote. */
+export function writeShown(nodes: TileNodes, shown: TileShown): void {
+  writeView(nodes, shown.view, shown.sentence);
+  nodes.written.current = shown.texts;
+}
+
+/** A tick's write. Within a minute only the seconds and the dial move, so where the tile's other
+ * texts are the ones last written in full, those two alone are written: a tick then reads and
+ * compares none of the tile's other texts. */
+export function writeTick(nodes: TileNodes, shown: TileShown): void {
+  if (nodes.written.current !== shown.texts) {
+    writeShown(nodes, shown);
+    return;
+  }
+  setText(nodes.small.current, shown.view.small);
+  nodes.dial.current?.show(shown.view.t);
+}
+
+function writeView(nodes: TileNodes, view: TileView, sentence: string): void {
   setText(nodes.time.current, view.time);
   setText(nodes.small.current, view.small);
   setText(nodes.h12.current, view.h12);
