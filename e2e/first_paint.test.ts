@@ -168,43 +168,73 @@ describe("the first paint", () => {
 
   it("fits the board the same from a remembered fit that still holds, from a wrong one and from none", async () => {
     const FIT = "hv.firstFit.v1";
+    type Fitted = { __fitState: () => unknown; __firstFit: unknown };
     const start = async (fit: string | null) => {
-      const { context, page } = await firstPaintFrom({
-        "settings.v1": JSON.stringify({ cities: CITIES }),
-        "hv.zones.v1": ZONES,
-        ...(fit ? { [FIT]: fit } : {}),
-      });
-      const state = await page.evaluate(() => ({
-        need: (document.querySelector(".hv-grid") as HTMLElement).style.getPropertyValue("--hv-tile-need"),
-        tiles: [...document.querySelectorAll<HTMLElement>(".hv-tile")].map((t) => [
-          t.hasAttribute("data-split"),
-          t.hasAttribute("data-noabbr"),
-          t.style.getPropertyValue("--hv-foot-extra"),
-        ]),
-      }));
+      const { context, page } = await firstPaintFrom(
+        {
+          "settings.v1": JSON.stringify({ cities: CITIES }),
+          "hv.zones.v1": ZONES,
+          ...(fit ? { [FIT]: fit } : {}),
+        },
+        // The tiles' fit as the page shows it, and as the first frame with clocks showed it.
+        (context) =>
+          context.addInitScript(() => {
+            const w = window as unknown as Fitted;
+            w.__fitState = () => ({
+              need: (document.querySelector(".hv-grid") as HTMLElement).style.getPropertyValue(
+                "--hv-tile-need",
+              ),
+              tiles: [...document.querySelectorAll<HTMLElement>(".hv-tile")].map((t) => [
+                t.hasAttribute("data-split"),
+                t.hasAttribute("data-noabbr"),
+                t.style.getPropertyValue("--hv-foot-extra"),
+              ]),
+            });
+            const seen = new MutationObserver(() => {
+              if (!document.querySelector(".hv-tile-time")?.textContent) return;
+              seen.disconnect();
+              requestAnimationFrame(() => {
+                w.__firstFit = w.__fitState();
+              });
+            });
+            seen.observe(document, { subtree: true, childList: true });
+          }),
+      );
+      const state = (await page.evaluate(() => (window as unknown as Fitted).__fitState())) as {
+        tiles: Array<[boolean, boolean, string]>;
+      };
+      const first = await page.evaluate(() => (window as unknown as Fitted).__firstFit);
       const shot = await page.screenshot();
       const kept = await page.evaluate((key) => localStorage.getItem(key), FIT);
       await context.close();
-      return { state, shot, kept };
+      return { state, first, shot, kept };
     };
     const none = await start(null);
     // The London tile tells of its coming change, so the others even out their feet below it.
     expect(none.state.tiles.some(([, , extra]) => extra !== "")).toBe(true);
+    expect(none.first).toEqual(none.state);
     expect(none.kept).not.toBeNull();
     const remembered = JSON.parse(none.kept as string) as { tiles: Array<Record<string, unknown>> };
-    const wrong = JSON.stringify({
-      ...remembered,
-      need: "400px",
-      tiles: remembered.tiles.map((t) => ({ split: !t.split, noabbr: !t.noabbr, extra: "30px" })),
-    });
+    const wrongly = (over: object) =>
+      JSON.stringify({
+        ...remembered,
+        need: "400px",
+        tiles: remembered.tiles.map((t) => ({ split: !t.split, noabbr: !t.noabbr, extra: "30px" })),
+        ...over,
+      });
     const context = await newPhoneContext(env.browser);
     const page = await context.newPage();
-    for (const [name, fit] of [
-      ["the kept fit", none.kept],
-      ["a wrong fit", wrong],
+    for (const [name, fit, firstRight] of [
+      ["the kept fit", none.kept, true],
+      // Made for other texts, it is measured before the first frame.
+      ["a wrong fit", wrongly({ texts: "[]" }), true],
+      // Made for these texts, it is taken as it stands and corrected once the frame is drawn.
+      ["a wrong fit said to be made for these texts", wrongly({}), false],
     ] as const) {
       const again = await start(fit);
       expect(again.state, name).toEqual(none.state);
+      if (firstRight) expect(again.first, name).toEqual(none.state);
+      else expect(again.first, name).not.toEqual(none.state);
       expect(await differingPixels(page, again.shot, none.shot), name).toBe(0);
       // What is kept for the next start is the fit the board came to.
       expect(again.kept, name).toBe(none.kept);

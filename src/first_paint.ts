@@ -8,7 +8,7 @@
 // told of the zones (time/zone_memory.ts), so that a start on the same screen lays the board out
 // once and asks the platform's time zone database nothing before its clocks are drawn.
 import { drawBoard } from "./board/board_dom";
-import { FIT_KEY, fitScreen, parseFit } from "./board/fit_memory";
+import { FIT_KEY, type FittedBoard, fitScreen, parseFit } from "./board/fit_memory";
 import { HERE_KEY } from "./places/place_prefs";
 import { systemClock } from "./platform/clock";
 import { SETTINGS_KEY, Settings } from "./settings/settings";
@@ -44,16 +44,28 @@ function firstPaint(root: HTMLElement): void {
     keptZones = localStorage.getItem(ZONE_MEMORY_KEY);
     recallZones(keptZones);
     applyZonesText(localStorage.getItem(ZONES_KEY), settings.cities);
-    screen = fitScreen(settings, window);
+    screen = fitScreen(settings, {
+      innerWidth: window.innerWidth,
+      innerHeight: window.innerHeight,
+      devicePixelRatio: window.devicePixelRatio,
+      rootFontSize: getComputedStyle(document.documentElement).fontSize,
+    });
     keptFit = localStorage.getItem(FIT_KEY);
   } catch {
     return;
   }
   const drawn = drawBoard(root, settings, systemClock, parseFit(keptFit, screen, settings.cities.length));
-  keep(FIT_KEY, JSON.stringify({ screen, ...drawn.fit }), keptFit);
+  const keepFit = (fit: FittedBoard) =>
+    keep(FIT_KEY, JSON.stringify({ screen, texts: drawn.texts, ...fit }), keptFit);
+  if (drawn.fit) keepFit(drawn.fit);
   const zones = settings.cities.flatMap((c) => (c.zone ? [c.zone] : []));
-  // Searching a zone that was not kept asks the platform, which is why it waits for the frame.
-  afterFirstFrame = () => keep(ZONE_MEMORY_KEY, zoneMemoryText(zones, Date.now()), keptZones);
+  afterFirstFrame = () => {
+    // A board that took its remembered fit measures it now, and keeps what it finds: where it was
+    // wrong after all, this corrects the board and the next start.
+    if (!drawn.fit) keepFit(drawn.refit());
+    // Searching a zone that was not kept asks the platform, which is why it waits for the frame.
+    keep(ZONE_MEMORY_KEY, zoneMemoryText(zones, Date.now()), keptZones);
+  };
   let timer = 0;
   const beat = () => {
     drawn.tick();

@@ -16,13 +16,13 @@ import { isScene } from "../faces/faces";
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
 import { backgroundCss } from "./board_background_css";
-import { type BoardFit, fitOf, type TileFit } from "./fit_memory";
+import { type FittedBoard, fitHolds, fitOf, fitTexts, type RememberedFit, type TileFit } from "./fit_memory";
 import { gridLarge, gridStyle, shownColumns } from "./grid_shape";
 import { tileColours } from "./tile_colours";
 import { fitBottom, fitNow, fitRow } from "./tile_fit";
 import { MOON_ART, SUN_ART } from "./tile_icons";
 import { followRows } from "./tile_rows";
-import { TileTexts } from "./tile_view";
+import { TileTexts, type TileView } from "./tile_view";
 import { type TileNodes, writeTick } from "./tile_writer";
 import { NOTE_OUTLINED, REFRESH, TUNE, TWO_CLOCKS_ART } from "./top_bar_icons";
 
@@ -144,7 +144,7 @@ function tile(
   settings: Settings,
   clock: Clock,
   fit: TileFit | null,
-): { cell: HTMLElement; drawn: DrawnTile } {
+): { cell: HTMLElement; drawn: DrawnTile; view: TileView } {
   const texts = new TileTexts();
   const { view, sentence } = texts.at(city, settings, clock);
   const colours = tileColours(
@@ -250,27 +250,37 @@ function tile(
   return {
     cell: el("div", { class: "hv-grid-cell" }, box),
     drawn: { city, nodes, texts, timeRow, timeFit, dial },
+    view,
   };
 }
 
-/** The board drawn by `drawBoard`: `tick` writes the clocks anew; `fit` is how it was fitted. */
+/** The board drawn by `drawBoard`: `tick` writes the clocks anew. */
 export interface DrawnBoard {
   board: HTMLElement;
   tick(): void;
-  fit: BoardFit;
+  /** The texts the board's fit depends on (`fitTexts`). */
+  texts: string;
+  /** How the board was fitted before its first frame, or null where it took the remembered fit
+   * as it stood, its texts and screen being those the fit was made for. */
+  fit: FittedBoard | null;
+  /** Fits the board now, as its tiles' own fitting does, and tells how: for a board that took
+   * the remembered fit, once its first frame is on the screen. */
+  refit(): FittedBoard;
 }
 
 /**
  * Draws the board's first screen for `settings` into `root` (which it empties), lays it out once
  * and fits its rows, as the board's views do after their first commit, all before the frame is
  * drawn. Dials and the scene are painted at the size the layout gives them. Drawn with the fit
- * `remembered` from an earlier start on this screen, the rows are laid out once when it still holds.
+ * `remembered` from an earlier start on this screen, the rows are laid out once when it still
+ * holds; when it was made for the same texts, and the board has neither dials nor a scene to size,
+ * the board takes it without measuring.
  */
 export function drawBoard(
   root: HTMLElement,
   settings: Settings,
   clock: Clock,
-  remembered: BoardFit | null = null,
+  remembered: RememberedFit | null = null,
 ): DrawnBoard {
   const scene = isScene(settings.face);
   const bg = el("div", { class: "hv-board-bg", "aria-hidden": "true" });
@@ -282,6 +292,12 @@ export function drawBoard(
     bg.setAttribute("style", `background:${backgroundCss(settings.face, settings.theme)}`);
   }
   const made = settings.cities.map((city, i) => tile(city, settings, clock, remembered?.tiles[i] ?? null));
+  const texts = fitTexts(
+    made.map((m) => m.view),
+    settings.cities,
+  );
+  const trusted =
+    remembered !== null && !scene && !made.some((m) => m.drawn.dial) && fitHolds(remembered, texts);
   // The grid is as wide as the window but for the safe-area insets, which a phone held upright
   // does not have; the board's own measure corrects the columns where they differ.
   const columns = shownColumns(window.innerWidth);
@@ -310,16 +326,23 @@ export function drawBoard(
   const tiles = made.map((m) => m.drawn);
 
   // Every row is fitted at once, as the tiles' own observers do after the app's first commit.
-  followRows(grid);
-  for (const t of tiles) fitRow(t.timeRow, t.timeFit);
+  const refit = (): FittedBoard => {
+    followRows(grid);
+    for (const t of tiles) fitRow(t.timeRow, t.timeFit);
+    for (const t of tiles) fitBottom(t.nodes);
+    fitNow();
+    return fitOf(
+      grid,
+      tiles.map((t) => t.nodes.tile.current as HTMLElement),
+    );
+  };
+  const fit = trusted ? null : refit();
   const ratio = window.devicePixelRatio || 1;
   const tick = () => {
     for (const t of tiles) {
       writeTick(t.nodes, t.texts.at(t.city, settings, clock));
     }
   };
-  for (const t of tiles) fitBottom(t.nodes);
-  fitNow();
   // The dials and the scene take the sizes the layout gives them once the rows are fitted.
   {
     const sides = tiles.map((t) =>
@@ -339,9 +362,5 @@ export function drawBoard(
       if (ctx) new FacePainter(settings.face).paint(ctx, size);
     }
   }
-  const fit = fitOf(
-    grid,
-    tiles.map((t) => t.nodes.tile.current as HTMLElement),
-  );
-  return { board, tick, fit };
+  return { board, tick, texts, fit, refit };
 }

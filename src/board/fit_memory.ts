@@ -4,6 +4,10 @@
 // laid out once: its fitting then measures what it already is and changes nothing. Where anything
 // differs (another day's names, a new temperature), the fitting corrects it as it would anyway,
 // so what is remembered never changes what is shown, only how soon.
+//
+// A fit is kept with the texts it was made for (`fitTexts`). Drawn again with the same texts on
+// the same screen, a board comes to the same fit, so the first paint takes it as it stands and
+// measures only once its first frame is on the screen, keeping whatever it then finds.
 import type { Settings } from "../settings/settings";
 
 export const FIT_KEY = "hv.firstFit.v1";
@@ -25,12 +29,54 @@ export interface BoardFit {
 export interface RememberedFit extends BoardFit {
   /** The screen and the settings the fit was made for (`fitScreen`). */
   screen: string;
+  /** The texts the fit was made for (`fitTexts`), where it was kept with them. */
+  texts?: string;
+  /** Whether a tile's time row had to shrink to its width, where that was kept. */
+  scaled?: boolean;
+}
+
+/** The digits of the texts that move with the clock. The time's digits take one width each, and
+ * the other clock texts change by a digit's width at most, never by a line. */
+const DIGITS = /\d/g;
+
+/** What a fit depends on in the tiles' texts, with the clock's digits left out: a board shows
+ * the same texts a minute later, and on most starts of the day. */
+export function fitTexts(
+  views: ReadonlyArray<{
+    night: boolean;
+    time: string;
+    small: string;
+    h12: string;
+    when: string;
+    temp: string;
+    notice: string | null;
+  }>,
+  names: ReadonlyArray<{ name: string; country: string }>,
+): string {
+  return JSON.stringify(
+    views.map((v, i) => [
+      v.night,
+      names[i]?.name,
+      names[i]?.country,
+      v.time.replace(DIGITS, "0"),
+      v.small.replace(DIGITS, "0"),
+      v.h12.replace(DIGITS, "0"),
+      v.when,
+      v.temp,
+      v.notice,
+    ]),
+  );
+}
+
+/** Whether a board with these texts comes to the remembered fit without measuring it first. */
+export function fitHolds(fit: Pick<RememberedFit, "texts" | "scaled">, texts: string): boolean {
+  return fit.texts === texts && fit.scaled === false;
 }
 
 /** What a fit depends on beyond the tiles' texts: the window, and the settings that shape a tile. */
 export function fitScreen(
   settings: Settings,
-  win: { innerWidth: number; innerHeight: number; devicePixelRatio: number },
+  win: { innerWidth: number; innerHeight: number; devicePixelRatio: number; rootFontSize: string },
 ): string {
   return [
     `${win.innerWidth}x${win.innerHeight}@${win.devicePixelRatio}`,
@@ -39,6 +85,8 @@ export function fitScreen(
     settings.clampedFontScale,
     settings.compact ? "compact" : "",
     settings.analog ? "dial" : "",
+    // The browser's text size: every row's size follows it.
+    win.rootFontSize,
   ].join("|");
 }
 
@@ -69,13 +117,25 @@ export function parseFit(text: string | null, screen: string, tiles: number): Re
       typeof t.extra === "string" &&
       EXTRA.test(t.extra),
   );
-  return sound ? { screen, need: fit.need, tiles: fit.tiles as TileFit[] } : null;
+  if (!sound) return null;
+  const found: RememberedFit = { screen, need: fit.need, tiles: fit.tiles as TileFit[] };
+  if (typeof fit.texts === "string" && typeof fit.scaled === "boolean") {
+    found.texts = fit.texts;
+    found.scaled = fit.scaled;
+  }
+  return found;
+}
+
+/** A board's fit as measured, with whether a time row had to shrink. */
+export interface FittedBoard extends BoardFit {
+  scaled: boolean;
 }
 
 /** The fit a drawn grid and its tiles have now. */
-export function fitOf(grid: HTMLElement, tiles: HTMLElement[]): BoardFit {
+export function fitOf(grid: HTMLElement, tiles: HTMLElement[]): FittedBoard {
   return {
     need: grid.style.getPropertyValue("--hv-tile-need"),
+    scaled: tiles.some((tile) => !!tile.querySelector<HTMLElement>(".hv-tile-timefit")?.style.transform),
     tiles: tiles.map((tile) => ({
       split: tile.hasAttribute("data-split"),
       noabbr: tile.hasAttribute("data-noabbr"),
