@@ -45,20 +45,58 @@ function el(tag: string, attrs: Attrs, ...children: Array<Node | string>): HTMLE
   return e;
 }
 
-// Markup is parsed once per drawing; each further copy is a clone.
+/** An icon's outer element's attributes and its inner markup. */
+interface Icon {
+  attrs: Attrs;
+  inner: string;
+}
+
+// Icons are parsed once, and each further copy is a clone. A drawing parses all of the board's
+// icons in one fragment: every parse sets up a parser of its own.
 const parsed = new Map<string, SVGSVGElement>();
 
-function svg(attrs: Attrs, inner: string): SVGSVGElement {
-  const key = JSON.stringify(attrs) + inner;
-  let e = parsed.get(key);
-  if (!e) {
-    e = document.createElementNS("http://www.w3.org/2000/svg", "svg");
-    for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-    e.innerHTML = inner;
-    parsed.set(key, e);
-  }
-  return e.cloneNode(true) as SVGSVGElement;
+const iconKey = (icon: Icon): string => JSON.stringify(icon.attrs) + icon.inner;
+
+const quoted = (v: string): string => v.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
+
+/** Parses the icons not parsed yet, all at once. */
+function parseIcons(icons: Icon[]): void {
+  const fresh = icons.filter((icon) => !parsed.has(iconKey(icon)));
+  if (fresh.length === 0) return;
+  const holder = document.createElement("div");
+  holder.innerHTML = fresh
+    .map((icon) => {
+      const attrs = Object.entries(icon.attrs).map(([k, v]) => ` ${k}="${quoted(v)}"`);
+      return `<svg${attrs.join("")}>${icon.inner}</svg>`;
+    })
+    .join("");
+  fresh.forEach((icon, i) => {
+    parsed.set(iconKey(icon), holder.children[i] as SVGSVGElement);
+  });
 }
+
+function svg(icon: Icon): SVGSVGElement {
+  parseIcons([icon]);
+  return (parsed.get(iconKey(icon)) as SVGSVGElement).cloneNode(true) as SVGSVGElement;
+}
+
+const BAR_ICON: Attrs = { class: "hv-icon", viewBox: "0 0 24 24", "aria-hidden": "true", focusable: "false" };
+
+/** A top bar icon: one path's data, or the icon's whole markup. */
+const barIcon = (art: { path: string } | { markup: string }): Icon => ({
+  attrs: BAR_ICON,
+  inner: "markup" in art ? art.markup : `<path d="${art.path}" fill="currentColor"></path>`,
+});
+
+const NOTES_ICON = barIcon({ path: NOTE_OUTLINED });
+const COMPARE_ICON = barIcon({ markup: TWO_CLOCKS_ART });
+const REFRESH_ICON = barIcon({ path: REFRESH });
+const SETTINGS_ICON = barIcon({ path: TUNE });
+
+const tileIcon = (night: boolean): Icon => ({
+  attrs: { class: "hv-tile-icon", viewBox: "0 0 24 24", "aria-label": night ? "night" : "day", role: "img" },
+  inner: night ? MOON_ART : SUN_ART,
+});
 
 function styleText(vars: Record<string, string>): string {
   return Object.entries(vars)
@@ -66,20 +104,12 @@ function styleText(vars: Record<string, string>): string {
     .join(";");
 }
 
-/** A round button with an icon: one path's data, or the icon's whole markup. */
-function iconButton(
-  title: string,
-  art: { path: string } | { markup: string },
-  attrs: Attrs = {},
-): HTMLElement {
-  const icon = svg(
-    { class: "hv-icon", viewBox: "0 0 24 24", "aria-hidden": "true", focusable: "false" },
-    "markup" in art ? art.markup : `<path d="${art.path}" fill="currentColor"></path>`,
-  );
+/** A round button with an icon. */
+function iconButton(title: string, icon: Icon, attrs: Attrs = {}): HTMLElement {
   return el(
     "span",
     { class: "hv-icon-anchor" },
-    el("button", { type: "button", class: "hv-icon-button", "aria-label": title, ...attrs }, icon),
+    el("button", { type: "button", class: "hv-icon-button", "aria-label": title, ...attrs }, svg(icon)),
   );
 }
 
@@ -117,14 +147,10 @@ function topBar(): HTMLElement {
     el(
       "div",
       { class: "hv-topbar-actions" },
-      iconButton(
-        "Post-it notes",
-        { path: NOTE_OUTLINED },
-        { "aria-pressed": "false", "data-testid": "postit-button" },
-      ),
-      iconButton("Compare times", { markup: TWO_CLOCKS_ART }, { "data-testid": "compare-button" }),
-      iconButton("Refresh weather", { path: REFRESH }),
-      iconButton("Settings", { path: TUNE }, { "data-testid": "settings-button" }),
+      iconButton("Post-it notes", NOTES_ICON, { "aria-pressed": "false", "data-testid": "postit-button" }),
+      iconButton("Compare times", COMPARE_ICON, { "data-testid": "compare-button" }),
+      iconButton("Refresh weather", REFRESH_ICON),
+      iconButton("Settings", SETTINGS_ICON, { "data-testid": "settings-button" }),
     ),
   );
 }
@@ -188,10 +214,7 @@ function tile(
   const when = el("span", { class: "hv-tile-when" }, whenDay, offset, abbr);
   const temp = el("span", { class: "hv-tile-temp" }, view.temp);
   const day = el("div", { class: "hv-tile-day", ...hidden }, view.day);
-  const icon = svg(
-    { class: "hv-tile-icon", viewBox: "0 0 24 24", "aria-label": view.night ? "night" : "day", role: "img" },
-    view.night ? MOON_ART : SUN_ART,
-  );
+  const icon = svg(tileIcon(view.night));
   box.append(
     el(
       "div",
@@ -282,6 +305,7 @@ export function drawBoard(
   clock: Clock,
   remembered: RememberedFit | null = null,
 ): DrawnBoard {
+  parseIcons([NOTES_ICON, COMPARE_ICON, REFRESH_ICON, SETTINGS_ICON, tileIcon(false), tileIcon(true)]);
   const scene = isScene(settings.face);
   const bg = el("div", { class: "hv-board-bg", "aria-hidden": "true" });
   let sceneCanvas: HTMLCanvasElement | null = null;
