@@ -8,7 +8,8 @@
 // A fit is kept with the texts it was made for (`fitTexts`). Drawn again with the same texts on
 // the same screen, a board comes to the same fit, so the first paint takes it as it stands and
 // measures only once its first frame is on the screen, keeping whatever it then finds.
-import type { Settings } from "../settings/settings";
+import type { City, Settings } from "../settings/settings";
+import type { TileView } from "./tile_view";
 
 export const FIT_KEY = "hv.firstFit.v1";
 
@@ -42,16 +43,8 @@ const DIGITS = /\d/g;
 /** What a fit depends on in the tiles' texts, with the clock's digits left out: a board shows
  * the same texts a minute later, and on most starts of the day. */
 export function fitTexts(
-  views: ReadonlyArray<{
-    night: boolean;
-    time: string;
-    small: string;
-    h12: string;
-    when: string;
-    temp: string;
-    notice: string | null;
-  }>,
-  names: ReadonlyArray<{ name: string; country: string }>,
+  views: ReadonlyArray<Pick<TileView, "night" | "time" | "small" | "h12" | "when" | "temp" | "notice">>,
+  names: ReadonlyArray<Pick<City, "name" | "country">>,
 ): string {
   return JSON.stringify(
     views.map((v, i) => [
