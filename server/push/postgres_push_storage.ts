@@ -6,24 +6,9 @@ import { keptMinutes, type PushStorage } from "./push_storage.ts";
 
 export async function openPostgresPushStorage(url: string): Promise<PushStorage> {
   const sql = postgres(url, { max: 2, connect_timeout: 10, onnotice: () => {} });
-  await sql.begin(async (tx) => {
-    // Two processes starting at once must not both create the tables.
-    await tx`SELECT pg_advisory_xact_lock(7258301)`;
-    await tx`
-      CREATE TABLE IF NOT EXISTS push_subscriptions (
-        endpoint TEXT PRIMARY KEY,
-        p256dh TEXT NOT NULL,
-        auth TEXT NOT NULL,
-        updated BIGINT NOT NULL
-      )`;
-    await tx`
-      CREATE TABLE IF NOT EXISTS push_due (
-        endpoint TEXT NOT NULL REFERENCES push_subscriptions(endpoint) ON DELETE CASCADE,
-        minute BIGINT NOT NULL,
-        PRIMARY KEY (endpoint, minute)
-      )`;
-    await tx`CREATE INDEX IF NOT EXISTS push_due_by_minute ON push_due (minute)`;
-  });
+  // Made once: CREATE INDEX would lock push_due against the other processes' writes at every start.
+  const [made] = await sql<{ made: boolean }[]>`SELECT to_regclass('push_due_by_minute') IS NOT NULL AS made`;
+  if (!made?.made) await makeTables(sql);
 
   return {
     async put(sub, minutes, nowMs) {
@@ -72,4 +57,25 @@ export async function openPostgresPushStorage(url: string): Promise<PushStorage>
       await sql.end({ timeout: 5 });
     },
   };
+}
+
+async function makeTables(sql: postgres.Sql): Promise<void> {
+  await sql.begin(async (tx) => {
+    // Two processes starting at once must not both create the tables.
+    await tx`SELECT pg_advisory_xact_lock(7258301)`;
+    await tx`
+      CREATE TABLE IF NOT EXISTS push_subscriptions (
+        endpoint TEXT PRIMARY KEY,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        updated BIGINT NOT NULL
+      )`;
+    await tx`
+      CREATE TABLE IF NOT EXISTS push_due (
+        endpoint TEXT NOT NULL REFERENCES push_subscriptions(endpoint) ON DELETE CASCADE,
+        minute BIGINT NOT NULL,
+        PRIMARY KEY (endpoint, minute)
+      )`;
+    await tx`CREATE INDEX IF NOT EXISTS push_due_by_minute ON push_due (minute)`;
+  });
 }

@@ -149,6 +149,11 @@ export const START_TIME_LIMIT_MS = 10_000;
 export const CHECK_TIME_LIMIT_MS = 5_000;
 
 async function createTables(sql: postgres.Sql): Promise<void> {
+  // CREATE INDEX locks its table against writes before it finds the index already there: on a
+  // database in use, a starting process would wait behind every open write of the others, and
+  // every write queued behind its lock would wait with it. Tables made before are left alone.
+  const [made] = await sql<{ made: boolean }[]>`SELECT to_regclass('sync_notes_by_seq') IS NOT NULL AS made`;
+  if (made?.made) return;
   await sql.begin(async (tx) => {
     await tx`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`;
     await tx`
