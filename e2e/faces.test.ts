@@ -151,3 +151,74 @@ describe("the board over a scene", () => {
     await page.context().close();
   });
 });
+
+describe("dials out of sight", () => {
+  it("stop painting while scrolled away, and show the time at once when scrolled back", async () => {
+    const cities = [
+      ["Ottawa", 45.42, -75.7],
+      ["London", 51.51, -0.13],
+      ["Chennai", 13.08, 80.27],
+      ["Tokyo", 35.68, 139.65],
+      ["Paris", 48.85, 2.35],
+      ["Kathmandu", 27.7, 85.32],
+      ["Sydney", -33.87, 151.21],
+      ["São Paulo", -23.55, -46.63],
+      ["Honolulu", 21.31, -157.86],
+      ["Reykjavík", 64.15, -21.94],
+    ].map(([name, lat, lon]) => ({ name, country: "", lat, lon }));
+    const context = await newPhoneContext(env.browser);
+    await routeOpenMeteo(context);
+    await seedStorage(context, { "settings.v1": JSON.stringify({ cities, face: "glass", analog: true }) });
+    // Strokes per canvas, as the page draws them.
+    await context.addInitScript(() => {
+      const counts = new WeakMap<HTMLCanvasElement, number>();
+      const stroke = CanvasRenderingContext2D.prototype.stroke;
+      CanvasRenderingContext2D.prototype.stroke = function (this: CanvasRenderingContext2D, path?: Path2D) {
+        counts.set(this.canvas, (counts.get(this.canvas) ?? 0) + 1);
+        return Reflect.apply(stroke, this, path ? [path] : []);
+      };
+      (window as unknown as { __strokes: () => number[] }).__strokes = () =>
+        [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="analog-clock"]')].map(
+          (c) => counts.get(c) ?? 0,
+        );
+    });
+    const page = await context.newPage();
+    await page.goto(env.server.url);
+    const strokes = () =>
+      page.evaluate(() => (window as unknown as { __strokes: () => number[] }).__strokes());
+    await expect.poll(async () => (await strokes()).length).toBe(10);
+    // Which dials the grid shows: a dial is in sight where its box meets the grid's.
+    const inSight = () =>
+      page.getByTestId("tile-grid").evaluate((grid) => {
+        const g = grid.getBoundingClientRect();
+        return [...grid.querySelectorAll('[data-testid="analog-clock"]')].map((c) => {
+          const r = c.getBoundingClientRect();
+          return r.bottom > g.top && r.top < g.bottom;
+        });
+      });
+    const growth = async () => {
+      const before = await strokes();
+      await page.waitForTimeout(2200);
+      return (await strokes()).map((n, i) => n > (before[i] ?? 0));
+    };
+    await page.waitForTimeout(1500);
+    // The first rows are on the screen; the last row lies below the grid's edge.
+    const top = await inSight();
+    expect(top.slice(0, 2).concat(top.slice(8))).toEqual([true, true, false, false]);
+    expect(await growth()).toEqual(top);
+
+    // Scrolled to the end, the last dials are painted in the very frame of the scroll, before
+    // the frame's animation callbacks, and the first ones stop.
+    const before = await strokes();
+    await page.getByTestId("tile-grid").evaluate(async (grid) => {
+      grid.scrollTop = grid.scrollHeight;
+      await new Promise((r) => requestAnimationFrame(r));
+    });
+    const after = await strokes();
+    expect(after.slice(8).map((n, i) => n > (before[8 + i] ?? 0))).toEqual([true, true]);
+    const bottom = await inSight();
+    expect(bottom.slice(0, 2).concat(bottom.slice(8))).toEqual([false, false, true, true]);
+    expect(await growth()).toEqual(bottom);
+    await context.close();
+  });
+});

@@ -4,6 +4,7 @@ import { type RefObject, useImperativeHandle, useLayoutEffect, useRef, useState 
 import { copyDialFace, prepareCanvas } from "./canvas_surface";
 import { useDevicePixelRatio } from "./canvas_view";
 import { DialCanvas } from "./dial_canvas";
+import { watchSight } from "./dial_sight";
 
 // The slot fills the flex box it is put in; the square is measured from the slot, never the
 // reverse, so the dial cannot push the tile's layout around.
@@ -18,7 +19,8 @@ const SLOT_STYLE: React.CSSProperties = {
   justifyContent: "center",
 };
 
-/** Shows a new reading; the canvas repaints only when its seconds changed. */
+/** Shows a new reading; the canvas repaints only when its seconds changed, and only while the
+ * dial is on the screen. */
 export interface DialHandle {
   show(time: Date): void;
 }
@@ -64,6 +66,11 @@ export function AnalogClock({
     ro.observe(slot);
     return () => ro.disconnect();
   }, []);
+
+  useLayoutEffect(() => {
+    const slot = slotRef.current;
+    return slot ? watchSight(slot, painting) : undefined;
+  }, [painting]);
 
   useLayoutEffect(() => {
     painting.resize(side, ratio);

@@ -92,6 +92,42 @@ describe("DialCanvas", () => {
     ]);
   });
 
+  it("paints nothing out of sight, and the latest reading when back or when asked to catch up", () => {
+    const paintOf = (time: Date) => {
+      const canvas = new RecordingCanvas();
+      const dial = new DialCanvas(() => canvas.asCanvas());
+      dial.resize(60, 1);
+      dial.show(time, GOLD);
+      return canvas.draws;
+    };
+    const painted: RecordingCanvas[] = [];
+    const dial = new DialCanvas(() => {
+      const canvas = new RecordingCanvas();
+      painted.push(canvas);
+      return canvas.asCanvas();
+    });
+    dial.resize(60, 1);
+    const steps: [string, () => unknown, Date | null][] = [
+      ["a reading in sight", () => dial.show(at(10, 8, 30), GOLD), at(10, 8, 30)],
+      ["out of sight", () => dial.setShown(false), null],
+      ["a reading out of sight", () => dial.show(at(10, 8, 31), GOLD), null],
+      ["the next one", () => dial.show(at(10, 8, 32), GOLD), null],
+      ["asked to catch up", () => dial.flush(), at(10, 8, 32)],
+      ["asked again", () => dial.flush(), null],
+      ["another reading out of sight", () => dial.show(at(10, 8, 33), GOLD), null],
+      ["back in sight", () => dial.setShown(true), at(10, 8, 33)],
+      ["said again", () => dial.setShown(true), null],
+      ["the same second in sight", () => dial.show(at(10, 8, 33, 500), GOLD), null],
+      ["the next second in sight", () => dial.show(at(10, 8, 34), GOLD), at(10, 8, 34)],
+    ];
+    for (const [label, step, paints] of steps) {
+      const before = painted.length;
+      step();
+      expect(painted.length - before, label).toBe(paints ? 1 : 0);
+      if (paints) expect(painted.at(-1)?.draws, label).toEqual(paintOf(paints));
+    }
+  });
+
   it("waits for a size before it paints", () => {
     let surfaces = 0;
     const dial = new DialCanvas(() => {

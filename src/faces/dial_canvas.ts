@@ -2,7 +2,9 @@
 // the board's one-second beat) and it paints only when the painter asks, that is when the seconds
 // changed, or when the canvas's size or the screen's density changed. A board shown at a chosen
 // moment jumps from one whole minute to another with the seconds unchanged, so a reading of
-// another second or another colour paints too.
+// another second or another colour paints too. A dial out of sight paints nothing (its owner
+// says when, `setShown`): the reading it missed is painted once it is back, or ahead of that as
+// soon as the page scrolls (`flush`).
 import type { Canvas2D } from "./canvas2d";
 import { _ClockPainter } from "./clock_painter";
 
@@ -26,6 +28,9 @@ export class DialCanvas {
   private kept: Canvas2D | null = null;
   private side = 0;
   private ratio = 1;
+  /** Out of sight, a dial paints nothing; its latest reading waits for it to come back. */
+  private shown = true;
+  private waiting: { time: Date; color: number } | null = null;
 
   constructor(
     private readonly surface: DialSurface,
@@ -38,8 +43,33 @@ export class DialCanvas {
     this.ratio = ratio;
   }
 
-  /** Shows a reading (the city's wall clock in its UTC fields); true when it painted. */
+  /** Whether the dial is on the screen; coming back, it paints the reading that waited. */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    if (shown) this.flush();
+  }
+
+  /** Paints the reading that waited while the dial was out of sight, if any: for a dial about
+   * to come into sight, ahead of its being seen. */
+  flush(): void {
+    const waiting = this.waiting;
+    if (!waiting) return;
+    this.waiting = null;
+    this.paint(waiting.time, waiting.color);
+  }
+
+  /** Shows a reading (the city's wall clock in its UTC fields); true when it painted. Out of
+   * sight it only keeps the reading. */
   show(time: Date, color: number): boolean {
+    if (!this.shown) {
+      this.waiting = { time, color };
+      return false;
+    }
+    this.waiting = null;
+    return this.paint(time, color);
+  }
+
+  private paint(time: Date, color: number): boolean {
     const painter = new _ClockPainter(time, color);
     const prev = this.last;
     this.last = painter;
