@@ -6,15 +6,21 @@ const at = (h: number, m: number, s: number, ms = 0) => new Date(Date.UTC(2026, 
 const GOLD = 0xffe2c27c;
 const BLUE = 0xff8fd0ff;
 
+/** A 60 px dial that paints each time onto a recording canvas of its own, kept in `painted`. */
+function recordedDial(): { dial: DialCanvas; painted: RecordingCanvas[] } {
+  const painted: RecordingCanvas[] = [];
+  const dial = new DialCanvas(() => {
+    const canvas = new RecordingCanvas();
+    painted.push(canvas);
+    return canvas.asCanvas();
+  });
+  dial.resize(60, 1);
+  return { dial, painted };
+}
+
 describe("DialCanvas", () => {
   it("repaints exactly when the reading's second or colour changes, or the size or density", () => {
-    const painted: RecordingCanvas[] = [];
-    const dial = new DialCanvas(() => {
-      const canvas = new RecordingCanvas();
-      painted.push(canvas);
-      return canvas.asCanvas();
-    });
-    dial.resize(60, 1);
+    const { dial, painted } = recordedDial();
     const resized = (side: number, ratio: number) => {
       dial.resize(side, ratio);
       return dial.show(at(10, 9, 32), BLUE);
@@ -100,13 +106,7 @@ describe("DialCanvas", () => {
       dial.show(time, GOLD);
       return canvas.draws;
     };
-    const painted: RecordingCanvas[] = [];
-    const dial = new DialCanvas(() => {
-      const canvas = new RecordingCanvas();
-      painted.push(canvas);
-      return canvas.asCanvas();
-    });
-    dial.resize(60, 1);
+    const { dial, painted } = recordedDial();
     const steps: [string, () => unknown, Date | null][] = [
       ["a reading in sight", () => dial.show(at(10, 8, 30), GOLD), at(10, 8, 30)],
       ["out of sight", () => dial.setShown(false), null],
