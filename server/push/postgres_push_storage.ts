@@ -7,8 +7,7 @@ import { keptMinutes, type PushStorage } from "./push_storage.ts";
 export async function openPostgresPushStorage(url: string): Promise<PushStorage> {
   const sql = postgres(url, { max: 2, connect_timeout: 10, onnotice: () => {} });
   // Made once: CREATE INDEX would lock push_due against the other processes' writes at every start.
-  const [made] = await sql<{ made: boolean }[]>`SELECT to_regclass('push_due_by_minute') IS NOT NULL AS made`;
-  if (!made?.made) await makeTables(sql);
+  if (!(await tablesMade(sql))) await makeTables(sql);
 
   return {
     async put(sub, minutes, nowMs) {
@@ -59,10 +58,16 @@ export async function openPostgresPushStorage(url: string): Promise<PushStorage>
   };
 }
 
+async function tablesMade(q: postgres.Sql | postgres.TransactionSql): Promise<boolean> {
+  const [row] = await q<{ made: boolean }[]>`SELECT to_regclass('push_due_by_minute') IS NOT NULL AS made`;
+  return row?.made === true;
+}
+
 async function makeTables(sql: postgres.Sql): Promise<void> {
   await sql.begin(async (tx) => {
-    // Two processes starting at once must not both create the tables.
+    // Two processes starting at once must not both create the tables, nor lock them once made.
     await tx`SELECT pg_advisory_xact_lock(7258301)`;
+    if (await tablesMade(tx)) return;
     await tx`
       CREATE TABLE IF NOT EXISTS push_subscriptions (
         endpoint TEXT PRIMARY KEY,

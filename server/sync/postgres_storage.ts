@@ -148,14 +148,20 @@ export function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
 export const START_TIME_LIMIT_MS = 10_000;
 export const CHECK_TIME_LIMIT_MS = 5_000;
 
+async function tablesMade(q: postgres.Sql | postgres.TransactionSql): Promise<boolean> {
+  const [row] = await q<{ made: boolean }[]>`SELECT to_regclass('sync_notes_by_seq') IS NOT NULL AS made`;
+  return row?.made === true;
+}
+
 async function createTables(sql: postgres.Sql): Promise<void> {
   // CREATE INDEX locks its table against writes before it finds the index already there: on a
   // database in use, a starting process would wait behind every open write of the others, and
   // every write queued behind its lock would wait with it. Tables made before are left alone.
-  const [made] = await sql<{ made: boolean }[]>`SELECT to_regclass('sync_notes_by_seq') IS NOT NULL AS made`;
-  if (made?.made) return;
+  if (await tablesMade(sql)) return;
   await sql.begin(async (tx) => {
     await tx`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`;
+    // Made meanwhile by the process that held the lock.
+    if (await tablesMade(tx)) return;
     await tx`
       CREATE TABLE IF NOT EXISTS sync_spaces (
         space text PRIMARY KEY,
