@@ -76,8 +76,9 @@ function parseIcons(icons: Icon[]): void {
 }
 
 function svg(icon: Icon): SVGSVGElement {
-  parseIcons([icon]);
-  return (parsed.get(iconKey(icon)) as SVGSVGElement).cloneNode(true) as SVGSVGElement;
+  const key = iconKey(icon);
+  if (!parsed.has(key)) parseIcons([icon]);
+  return (parsed.get(key) as SVGSVGElement).cloneNode(true) as SVGSVGElement;
 }
 
 const BAR_ICON: Attrs = { class: "hv-icon", viewBox: "0 0 24 24", "aria-hidden": "true", focusable: "false" };

@@ -41,7 +41,8 @@ export interface RememberedFit extends BoardFit {
 const DIGITS = /\d/g;
 
 /** What a fit depends on in the tiles' texts, with the clock's digits left out: a board shows
- * the same texts a minute later, and on most starts of the day. */
+ * the same texts a minute later, and until a tile's day, temperature or notice changes, or its
+ * 12-hour line turns to AM or PM or to another number of digits. */
 export function fitTexts(
   views: ReadonlyArray<Pick<TileView, "night" | "time" | "small" | "h12" | "when" | "temp" | "notice">>,
   names: ReadonlyArray<Pick<City, "name" | "country">>,

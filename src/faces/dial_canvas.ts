@@ -65,7 +65,6 @@ export class DialCanvas {
       this.waiting = { time, color };
       return false;
     }
-    this.waiting = null;
     return this.paint(time, color);
   }
 
