@@ -345,33 +345,33 @@ describe("the first paint", () => {
     await context.close();
   });
 
-  it("gives the top bar's marks their sources before the first frame where the worker serves them", async () => {
-    // Served by the installed app's worker, a mark that is at hand is drawn in the first frame
-    // with clocks; from the network it never is, and its loading waits until after that frame.
+  it("shows the top bar's marks in its first frame when the installed app starts again", async () => {
     const context = await newPhoneContext(env.browser, { serviceWorkers: "allow" });
     await seedStorage(context, { "settings.v1": JSON.stringify({ cities: CITIES.slice(0, 4) }) });
+    // The marks as the frame that first shows clocks draws them.
     await context.addInitScript(() => {
-      const w = window as unknown as { __marks: string | null };
+      const w = window as unknown as { __marks: string[] | null };
       w.__marks = null;
       const seen = new MutationObserver(() => {
         if (!document.querySelector(".hv-tile-time")?.textContent) return;
         seen.disconnect();
         requestAnimationFrame(() => {
-          w.__marks = [...document.images].map((img) => img.getAttribute("src") ?? "none").join(" ");
+          w.__marks = [...document.images].map((img) => `${img.complete} ${img.naturalWidth}`);
         });
       });
       seen.observe(document, { subtree: true, childList: true, characterData: true });
     });
-    const marks = () => (window as unknown as { __marks: string | null }).__marks;
     const page = await context.newPage();
-    await page.goto(env.server.url);
-    await page.waitForFunction(marks);
-    expect(await page.evaluate(marks)).toBe("none none");
     await openUnderWorker(page, env.server.url);
-    await page.waitForFunction(marks);
-    expect(await page.evaluate(marks)).toBe(
-      "/assets/brand/horavista-mark.png /assets/brand/lanternfield-mark.png",
-    );
+    await page.waitForTimeout(500);
+    for (let load = 0; load < 3; load++) {
+      await page.reload();
+      await page.waitForFunction(() => (window as unknown as { __marks: unknown }).__marks !== null);
+      expect(await page.evaluate(() => (window as unknown as { __marks: string[] }).__marks)).toEqual([
+        "true 32",
+        "true 14",
+      ]);
+    }
     await context.close();
   });
 });
