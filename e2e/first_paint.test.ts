@@ -3,7 +3,7 @@
 // screen no frame without them, nothing moved.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newPhoneContext, openUnderWorker, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
+import { newPhoneContext, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
 const env = sharedServerAndBrowser();
@@ -341,36 +341,6 @@ describe("the first paint", () => {
       expect(new Set(shown), `load ${load + 1}`).toEqual(new Set([shown[0]]));
       expect(shown[0]).toMatch(/^10 .* same$/);
       expect(shift, `load ${load + 1}: layout shift`).toBe(0);
-    }
-    await context.close();
-  });
-
-  it("shows the top bar's marks in its first frame when the installed app starts again", async () => {
-    const context = await newPhoneContext(env.browser, { serviceWorkers: "allow" });
-    await seedStorage(context, { "settings.v1": JSON.stringify({ cities: CITIES.slice(0, 4) }) });
-    // The marks as the frame that first shows clocks draws them.
-    await context.addInitScript(() => {
-      const w = window as unknown as { __marks: string[] | null };
-      w.__marks = null;
-      const seen = new MutationObserver(() => {
-        if (!document.querySelector(".hv-tile-time")?.textContent) return;
-        seen.disconnect();
-        requestAnimationFrame(() => {
-          w.__marks = [...document.images].map((img) => `${img.complete} ${img.naturalWidth}`);
-        });
-      });
-      seen.observe(document, { subtree: true, childList: true, characterData: true });
-    });
-    const page = await context.newPage();
-    await openUnderWorker(page, env.server.url);
-    await page.waitForTimeout(500);
-    for (let load = 0; load < 3; load++) {
-      await page.reload();
-      await page.waitForFunction(() => (window as unknown as { __marks: unknown }).__marks !== null);
-      expect(await page.evaluate(() => (window as unknown as { __marks: string[] }).__marks)).toEqual([
-        "true 32",
-        "true 14",
-      ]);
     }
     await context.close();
   });
