@@ -54,11 +54,8 @@ async function openBoard(context: BrowserContext, draw: Draw): Promise<Page> {
   await page.goto(env.server.url);
   await page.locator(".hv-tile-time").first().waitFor();
   if (draw !== "first paint") await page.waitForFunction(adoptedByApp);
-  // The marks are pictures; both wait for them (the first paint gives them their sources once
-  // its frame is drawn).
-  await page.waitForFunction(() =>
-    [...document.images].every((img) => img.getAttribute("src") && img.complete),
-  );
+  // The marks are pictures; both wait for them.
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
   await page.waitForTimeout(300);
   return page;
 }

@@ -60,8 +60,6 @@ function firstPaint(root: HTMLElement): void {
   if (drawn.fit) keepFit(drawn.fit);
   const zones = settings.cities.flatMap((c) => (c.zone ? [c.zone] : []));
   afterFirstFrame = () => {
-    // Before the app's code can run: it adopts the board with its pictures.
-    drawn.showPictures();
     // A board that took its remembered fit measures it now, and keeps what it finds: where it was
     // wrong after all, this corrects the board and the next start.
     if (!drawn.fit) keepFit(drawn.refit());
