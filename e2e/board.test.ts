@@ -48,6 +48,8 @@ describe("the clock board", () => {
     const page = await context.newPage();
     await page.goto(env.server.url);
     await expect.poll(() => page.getByTestId("tile-grid").locator(":scope > *").count()).toBe(4);
+    // The page's first paint draws the defaults at once; the app stores them once it has arrived.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("settings.v1") !== null)).toBe(true);
     const stored = await page.evaluate(() => localStorage.getItem("settings.v1"));
     expect(JSON.parse(stored ?? "{}").cities.map((c: { name: string }) => c.name)).toEqual([
       "Ottawa",
