@@ -100,11 +100,9 @@ describe("DialCanvas", () => {
 
   it("paints nothing out of sight, and the latest reading when back or when asked to catch up", () => {
     const paintOf = (time: Date) => {
-      const canvas = new RecordingCanvas();
-      const dial = new DialCanvas(() => canvas.asCanvas());
-      dial.resize(60, 1);
-      dial.show(time, GOLD);
-      return canvas.draws;
+      const fresh = recordedDial();
+      fresh.dial.show(time, GOLD);
+      return fresh.painted[0]?.draws;
     };
     const { dial, painted } = recordedDial();
     const steps: [string, () => unknown, Date | null][] = [
