@@ -3,7 +3,7 @@
 // screen no frame without them, nothing moved.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newPhoneContext, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
+import { newPhoneContext, openUnderWorker, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
 const env = sharedServerAndBrowser();
@@ -54,8 +54,11 @@ async function openBoard(context: BrowserContext, draw: Draw): Promise<Page> {
   await page.goto(env.server.url);
   await page.locator(".hv-tile-time").first().waitFor();
   if (draw !== "first paint") await page.waitForFunction(adoptedByApp);
-  // The marks are pictures; both wait for them.
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+  // The marks are pictures; both wait for them (the first paint gives them their sources once
+  // its frame is drawn).
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => img.getAttribute("src") && img.complete),
+  );
   await page.waitForTimeout(300);
   return page;
 }
@@ -339,6 +342,36 @@ describe("the first paint", () => {
       expect(shown[0]).toMatch(/^10 .* same$/);
       expect(shift, `load ${load + 1}: layout shift`).toBe(0);
     }
+    await context.close();
+  });
+
+  it("gives the top bar's marks their sources before the first frame where the worker serves them", async () => {
+    // Served by the installed app's worker, a mark that is at hand is drawn in the first frame
+    // with clocks; from the network it never is, and its loading waits until after that frame.
+    const context = await newPhoneContext(env.browser, { serviceWorkers: "allow" });
+    await seedStorage(context, { "settings.v1": JSON.stringify({ cities: CITIES.slice(0, 4) }) });
+    await context.addInitScript(() => {
+      const w = window as unknown as { __marks: string | null };
+      w.__marks = null;
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector(".hv-tile-time")?.textContent) return;
+        seen.disconnect();
+        requestAnimationFrame(() => {
+          w.__marks = [...document.images].map((img) => img.getAttribute("src") ?? "none").join(" ");
+        });
+      });
+      seen.observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const marks = () => (window as unknown as { __marks: string | null }).__marks;
+    const page = await context.newPage();
+    await page.goto(env.server.url);
+    await page.waitForFunction(marks);
+    expect(await page.evaluate(marks)).toBe("none none");
+    await openUnderWorker(page, env.server.url);
+    await page.waitForFunction(marks);
+    expect(await page.evaluate(marks)).toBe(
+      "/assets/brand/horavista-mark.png /assets/brand/lanternfield-mark.png",
+    );
     await context.close();
   });
 });

@@ -59,7 +59,13 @@ function firstPaint(root: HTMLElement): void {
     keep(FIT_KEY, JSON.stringify({ screen, texts: drawn.texts, ...fit }), keptFit);
   if (drawn.fit) keepFit(drawn.fit);
   const zones = settings.cities.flatMap((c) => (c.zone ? [c.zone] : []));
+  // Served by the installed app's worker, the pictures come from its cache at once and can make
+  // the first frame; from the network they never do, and only hold up that frame's work.
+  const picturesAtHand = navigator.serviceWorker?.controller != null;
+  if (picturesAtHand) drawn.showPictures();
   afterFirstFrame = () => {
+    // Before the app's code can run: it adopts the board with its pictures.
+    drawn.showPictures();
     // A board that took its remembered fit measures it now, and keeps what it finds: where it was
     // wrong after all, this corrects the board and the next start.
     if (!drawn.fit) keepFit(drawn.refit());

@@ -107,7 +107,7 @@ describe("the first paint's board", () => {
   ])("is the board the app renders: %s", (_name, make, atMs) => {
     const clock = new FakeClock(atMs, 60);
     const drawnRoot = document.createElement("div");
-    drawBoard(drawnRoot, make(), clock);
+    drawBoard(drawnRoot, make(), clock).showPictures();
     const expected = appRendering(make(), clock);
     expect(shape(drawnRoot)).toEqual(shape(expected));
   });

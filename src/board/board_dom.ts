@@ -114,35 +114,43 @@ function iconButton(title: string, icon: Icon, attrs: Attrs = {}): HTMLElement {
   );
 }
 
-function topBar(): HTMLElement {
-  return el(
+/** A picture of the top bar, drawn without its sources until `show` gives them. */
+interface Picture {
+  img: HTMLElement;
+  show(): void;
+}
+
+function picture(attrs: Attrs, src: string, srcset: string): Picture {
+  const img = el("img", attrs);
+  return {
+    img,
+    show: () => {
+      img.setAttribute("srcset", srcset);
+      img.setAttribute("src", src);
+    },
+  };
+}
+
+function topBar(): { bar: HTMLElement; pictures: Picture[] } {
+  const product = picture(
+    { class: "hv-product-mark", width: "32", height: "32", alt: "Horavista" },
+    PRODUCT_MARK_SRC,
+    PRODUCT_MARK_SET,
+  );
+  const company = picture(
+    { width: "14", height: "14", alt: "", "aria-hidden": "true" },
+    COMPANY_MARK_SRC,
+    COMPANY_MARK_SET,
+  );
+  const bar = el(
     "header",
     { class: "hv-topbar" },
-    el("img", {
-      class: "hv-product-mark",
-      src: PRODUCT_MARK_SRC,
-      srcset: PRODUCT_MARK_SET,
-      width: "32",
-      height: "32",
-      alt: "Horavista",
-    }),
+    product.img,
     el(
       "div",
       { class: "hv-topbar-name" },
       el("span", { class: "hv-topbar-title" }, "Horavista"),
-      el(
-        "span",
-        { class: "hv-company-tag" },
-        el("img", {
-          src: COMPANY_MARK_SRC,
-          srcset: COMPANY_MARK_SET,
-          width: "14",
-          height: "14",
-          alt: "",
-          "aria-hidden": "true",
-        }),
-        el("span", {}, "by Lanternfield"),
-      ),
+      el("span", { class: "hv-company-tag" }, company.img, el("span", {}, "by Lanternfield")),
     ),
     el("div", { class: "hv-topbar-notice", role: "status", "aria-live": "polite" }),
     el(
@@ -154,6 +162,7 @@ function topBar(): HTMLElement {
       iconButton("Settings", SETTINGS_ICON, { "data-testid": "settings-button" }),
     ),
   );
+  return { bar, pictures: [product, company] };
 }
 
 /** One drawn tile: its elements, and what its ticks need. */
@@ -290,6 +299,11 @@ export interface DrawnBoard {
   /** Fits the board now, as its tiles' own fitting does, and tells how: for a board that took
    * the remembered fit, once its first frame is on the screen. */
   refit(): FittedBoard;
+  /** Gives the top bar's pictures their sources. They are drawn without: a picture's answer is
+   * handled on the page's thread as it arrives, which on a start is in the middle of the first
+   * frame's work, and never in time to be in that frame; the first paint shows them once the
+   * frame is drawn. */
+  showPictures(): void;
 }
 
 /**
@@ -335,6 +349,7 @@ export function drawBoard(
     style: remembered?.need ? `${shape};--hv-tile-need:${remembered.need}` : shape,
   });
   for (const { cell } of made) grid.append(cell);
+  const top = topBar();
   const board = el(
     "div",
     { class: "hv-board" },
@@ -342,7 +357,7 @@ export function drawBoard(
     el(
       "div",
       { class: "hv-board-content" },
-      topBar(),
+      top.bar,
       el("main", { class: "hv-clock-area" }, grid),
       el("footer", { class: "hv-footer" }, FOOTER_TEXT),
     ),
@@ -387,5 +402,11 @@ export function drawBoard(
       if (ctx) new FacePainter(settings.face).paint(ctx, size);
     }
   }
-  return { board, tick, texts, fit, refit };
+  let pictured = false;
+  const showPictures = () => {
+    if (pictured) return;
+    pictured = true;
+    for (const p of top.pictures) p.show();
+  };
+  return { board, tick, texts, fit, refit, showPictures };
 }
