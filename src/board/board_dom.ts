@@ -15,6 +15,7 @@ import { FacePainter } from "../faces/face_painter";
 import { isScene } from "../faces/faces";
 import type { Clock } from "../platform/clock";
 import type { City, Settings } from "../settings/settings";
+import { type Art, artSvg, filledPath } from "./artwork";
 import { backgroundCss } from "./board_background_css";
 import { type FittedBoard, fitHolds, fitOf, fitTexts, type RememberedFit, type TileFit } from "./fit_memory";
 import { gridLarge, gridStyle, shownColumns } from "./grid_shape";
@@ -45,59 +46,40 @@ function el(tag: string, attrs: Attrs, ...children: Array<Node | string>): HTMLE
   return e;
 }
 
-/** An icon's outer element's attributes and its inner markup. */
+/** An icon: its svg element's attributes and its artwork. */
 interface Icon {
   attrs: Attrs;
-  inner: string;
+  art: Art;
 }
 
-// Icons are parsed once, and each further copy is a clone. A drawing parses all of the board's
-// icons in one fragment: every parse sets up a parser of its own.
-const parsed = new Map<string, SVGSVGElement>();
-
-const iconKey = (icon: Icon): string => JSON.stringify(icon.attrs) + icon.inner;
-
-const quoted = (v: string): string => v.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
-
-/** Parses the icons not parsed yet, all at once. */
-function parseIcons(icons: Icon[]): void {
-  const fresh = icons.filter((icon) => !parsed.has(iconKey(icon)));
-  if (fresh.length === 0) return;
-  const holder = document.createElement("div");
-  holder.innerHTML = fresh
-    .map((icon) => {
-      const attrs = Object.entries(icon.attrs).map(([k, v]) => ` ${k}="${quoted(v)}"`);
-      return `<svg${attrs.join("")}>${icon.inner}</svg>`;
-    })
-    .join("");
-  fresh.forEach((icon, i) => {
-    parsed.set(iconKey(icon), holder.children[i] as SVGSVGElement);
-  });
-}
+// Each icon is built once, and each further copy is a clone.
+const built = new Map<Icon, SVGSVGElement>();
 
 function svg(icon: Icon): SVGSVGElement {
-  const key = iconKey(icon);
-  if (!parsed.has(key)) parseIcons([icon]);
-  return (parsed.get(key) as SVGSVGElement).cloneNode(true) as SVGSVGElement;
+  let made = built.get(icon);
+  if (!made) {
+    made = artSvg(icon.attrs, icon.art);
+    built.set(icon, made);
+  }
+  return made.cloneNode(true) as SVGSVGElement;
 }
 
 const BAR_ICON: Attrs = { class: "hv-icon", viewBox: "0 0 24 24", "aria-hidden": "true", focusable: "false" };
 
-/** A top bar icon: one path's data, or the icon's whole markup. */
-const barIcon = (art: { path: string } | { markup: string }): Icon => ({
-  attrs: BAR_ICON,
-  inner: "markup" in art ? art.markup : `<path d="${art.path}" fill="currentColor"></path>`,
+const barIcon = (art: Art): Icon => ({ attrs: BAR_ICON, art });
+
+const NOTES_ICON = barIcon(filledPath(NOTE_OUTLINED));
+const COMPARE_ICON = barIcon(TWO_CLOCKS_ART);
+const REFRESH_ICON = barIcon(filledPath(REFRESH));
+const SETTINGS_ICON = barIcon(filledPath(TUNE));
+
+const tileIcon = (label: string, art: Art): Icon => ({
+  attrs: { class: "hv-tile-icon", viewBox: "0 0 24 24", "aria-label": label, role: "img" },
+  art,
 });
 
-const NOTES_ICON = barIcon({ path: NOTE_OUTLINED });
-const COMPARE_ICON = barIcon({ markup: TWO_CLOCKS_ART });
-const REFRESH_ICON = barIcon({ path: REFRESH });
-const SETTINGS_ICON = barIcon({ path: TUNE });
-
-const tileIcon = (night: boolean): Icon => ({
-  attrs: { class: "hv-tile-icon", viewBox: "0 0 24 24", "aria-label": night ? "night" : "day", role: "img" },
-  inner: night ? MOON_ART : SUN_ART,
-});
+const DAY_ICON = tileIcon("day", SUN_ART);
+const NIGHT_ICON = tileIcon("night", MOON_ART);
 
 function styleText(vars: Record<string, string>): string {
   return Object.entries(vars)
@@ -224,7 +206,7 @@ function tile(
   const when = el("span", { class: "hv-tile-when" }, whenDay, offset, abbr);
   const temp = el("span", { class: "hv-tile-temp" }, view.temp);
   const day = el("div", { class: "hv-tile-day", ...hidden }, view.day);
-  const icon = svg(tileIcon(view.night));
+  const icon = svg(view.night ? NIGHT_ICON : DAY_ICON);
   box.append(
     el(
       "div",
@@ -320,7 +302,6 @@ export function drawBoard(
   clock: Clock,
   remembered: RememberedFit | null = null,
 ): DrawnBoard {
-  parseIcons([NOTES_ICON, COMPARE_ICON, REFRESH_ICON, SETTINGS_ICON, tileIcon(false), tileIcon(true)]);
   const scene = isScene(settings.face);
   const bg = el("div", { class: "hv-board-bg", "aria-hidden": "true" });
   let sceneCanvas: HTMLCanvasElement | null = null;
