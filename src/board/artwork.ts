@@ -20,11 +20,16 @@ export function artMarkup(art: Art): string {
     .join("");
 }
 
+function artElement(tag: string, attrs: Readonly<Record<string, string>>): Element {
+  const e = document.createElementNS(SVG_NS, tag);
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+  return e;
+}
+
 /** Builds the artwork's elements into `parent`. */
-export function buildArt(parent: Element, art: Art): void {
+function buildArt(parent: Element, art: Art): void {
   for (const [tag, attrs, children = []] of art) {
-    const e = document.createElementNS(SVG_NS, tag);
-    for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+    const e = artElement(tag, attrs);
     buildArt(e, children);
     parent.append(e);
   }
@@ -32,8 +37,7 @@ export function buildArt(parent: Element, art: Art): void {
 
 /** An svg element with `attrs` holding the artwork. */
 export function artSvg(attrs: Readonly<Record<string, string>>, art: Art): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, "svg");
-  for (const [k, v] of Object.entries(attrs)) svg.setAttribute(k, v);
+  const svg = artElement("svg", attrs) as SVGSVGElement;
   buildArt(svg, art);
   return svg;
 }
