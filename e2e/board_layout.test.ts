@@ -66,7 +66,18 @@ function label(c: Case): string {
   return parts.join(", ");
 }
 
-async function openBoard(c: Case): Promise<{ page: Page; close(): Promise<void> }> {
+/** Whether the board's elements are the app's (React keeps its own keys on the elements it owns). */
+function adoptedByApp(): boolean {
+  const tile = document.querySelector(".hv-tile");
+  return !!tile && Object.keys(tile).some((k) => k.startsWith("__reactFiber"));
+}
+
+/** The board as the app has it, once it has taken over the first paint's board; with
+ * `holdApp`, the first paint's board alone, until `letAppIn` is called. */
+async function openBoard(
+  c: Case,
+  holdApp = false,
+): Promise<{ page: Page; close(): Promise<void>; letAppIn(): Promise<void> }> {
   const context = await env.browser.newContext({
     viewport: { width: c.w, height: c.h },
     deviceScaleFactor: 1,
@@ -75,6 +86,16 @@ async function openBoard(c: Case): Promise<{ page: Page; close(): Promise<void> 
     serviceWorkers: "block",
   });
   await routeOpenMeteo(context, { offline: true });
+  let open = () => {};
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  if (holdApp) {
+    await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await gate;
+      await route.continue();
+    });
+  } else open();
   const page = await context.newPage();
   if (c.text) {
     const cdp = await context.newCDPSession(page);
@@ -103,8 +124,13 @@ async function openBoard(c: Case): Promise<{ page: Page; close(): Promise<void> 
   await page.clock.install({ time: new Date("2026-12-19T23:30:00Z") });
   await page.goto(env.server.url);
   await expect.poll(() => page.locator(".hv-tile").count()).toBe(c.cities);
-  await page.clock.runFor(1500);
-  return { page, close: () => context.close() };
+  const letAppIn = async () => {
+    open();
+    await expect.poll(() => page.evaluate(adoptedByApp)).toBe(true);
+    await page.clock.runFor(1500);
+  };
+  if (!holdApp) await letAppIn();
+  return { page, close: () => context.close(), letAppIn };
 }
 
 /** Every fault of the board's layout as it stands, one line each. */
@@ -263,8 +289,11 @@ describe("the board's layout", () => {
     await close();
   });
 
-  it("keeps the first visible tile in view when the phone is turned", async () => {
-    const { page, close } = await openBoard({ w: 412, h: 915, cities: 10 });
+  it.each([
+    ["", false],
+    [", also when scrolled before the app took the board over", true],
+  ])("keeps the first visible tile in view when the phone is turned%s", async (_, early) => {
+    const { page, close, letAppIn } = await openBoard({ w: 412, h: 915, cities: 10 }, early);
     const grid = page.locator(".hv-grid");
     const scrollTo = (i: number) =>
       grid.evaluate((el, n) => {
@@ -288,6 +317,7 @@ describe("the board's layout", () => {
       }, i);
     // The third tile's row at the top, then turned sideways and back.
     await scrollTo(2);
+    if (early) await letAppIn();
     await page.clock.runFor(100);
     expect(await firstInView()).toBe(2);
     // The board follows a turn once the browser has laid the new size out, which a loaded

@@ -46,6 +46,8 @@ export function useScrollAnchor(ref: RefObject<HTMLElement | null>): void {
     });
     observer.observe(grid);
     grid.addEventListener("scroll", record, { passive: true });
+    // The first paint's board may have been scrolled before the app took it over.
+    record();
     return () => {
       observer.disconnect();
       cancelAnimationFrame(restoring);
