@@ -145,9 +145,11 @@ describe("the first paint", () => {
   });
 
   it.each([
-    ["the settings button", "settings-button", "settings-page"],
-    ["a tile", "clock-tile", "details-sheet"],
-  ])("answers a tap on %s made before the app had arrived, once it has", async (_, target, opened) => {
+    ["a tap on the settings button", "settings-button", "settings-page", null],
+    ["a tap on a tile", "clock-tile", "details-sheet", null],
+    ["Enter on a tile", "clock-tile", "details-sheet", "Enter"],
+    ["Space on a tile", "clock-tile", "details-sheet", " "],
+  ])("answers %s made before the app had arrived, once it has", async (_, target, opened, key) => {
     const context = await newPhoneContext(env.browser);
     await routeOpenMeteo(context);
     await seedStorage(context, { "settings.v1": JSON.stringify({ cities: CITIES.slice(0, 4) }) });
@@ -162,7 +164,11 @@ describe("the first paint", () => {
     });
     // The page's load waits for the app's code; the drawn board does not.
     await page.goto(env.server.url, { waitUntil: "domcontentloaded" });
-    await page.getByTestId(target).first().click();
+    const drawn = page.getByTestId(target).first();
+    if (key) {
+      await drawn.focus();
+      await page.keyboard.press(key === " " ? "Space" : key);
+    } else await drawn.click();
     expect(await page.evaluate(adoptedByApp)).toBe(false);
     release();
     await page.getByTestId(opened).waitFor();

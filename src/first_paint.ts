@@ -79,15 +79,29 @@ function firstPaint(root: HTMLElement): void {
   };
   timer = window.setTimeout(beat, 1000 - (Date.now() % 1000));
   // The drawn buttons and tiles do nothing until the app arrives: a tap on one meanwhile is kept
-  // (the last one), and the app answers it once the board is its own.
+  // (the last one), and the app answers it once the board is its own. A button clicks itself on
+  // Enter or Space; a tile is the app's to open on those keys, so the first paint keeps them too.
   let tap: HTMLElement | null = null;
+  const pressed = (target: EventTarget | null) => {
+    const found = target instanceof Element ? target.closest<HTMLElement>("button, [role='button']") : null;
+    return found && root.contains(found) ? found : null;
+  };
   const hold = (e: MouseEvent) => {
-    const target =
-      e.target instanceof Element ? e.target.closest<HTMLElement>("button, [role='button']") : null;
-    if (target && root.contains(target)) tap = target;
+    tap = pressed(e.target) ?? tap;
+  };
+  const holdKey = (e: KeyboardEvent) => {
+    if (e.key !== "Enter" && e.key !== " ") return;
+    const target = pressed(e.target);
+    if (!target || target.tagName === "BUTTON") return;
+    e.preventDefault();
+    tap = target;
   };
   root.addEventListener("click", hold, true);
-  const release = () => root.removeEventListener("click", hold, true);
+  root.addEventListener("keydown", holdKey, true);
+  const release = () => {
+    root.removeEventListener("click", hold, true);
+    root.removeEventListener("keydown", holdKey, true);
+  };
   window.__hvFirstPaint = {
     // An app that draws the board itself instead takes no tap: the drawn board is gone.
     stop: () => {
