@@ -175,6 +175,50 @@ describe("the first paint", () => {
     await context.close();
   });
 
+  it.each([
+    ["plain tiles", {}],
+    ["dials over a scene", { analog: true, face: "forest" }],
+  ])(
+    "takes a turned phone's shape before the app has arrived, which then adopts it as it stands: %s",
+    async (_, look) => {
+      const context = await newPhoneContext(env.browser);
+      await quietWeather(context);
+      await seedStorage(context, { "settings.v1": JSON.stringify({ cities: CITIES, ...look }) });
+      const page = await context.newPage();
+      let release = () => {};
+      const arrived = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        await arrived;
+        await route.continue();
+      });
+      await page.goto(env.server.url, { waitUntil: "domcontentloaded" });
+      await page.locator(".hv-tile-time").first().waitFor();
+      // Where each tile stands, and the dials' and scene's backing stores.
+      const layout = () =>
+        page.evaluate(() => ({
+          columns: document.querySelector(".hv-grid")?.getAttribute("data-columns"),
+          tiles: [...document.querySelectorAll(".hv-tile")].map((t) => {
+            const r = t.getBoundingClientRect();
+            return [r.left, r.top, r.width, r.height].map(Math.round).join(" ");
+          }),
+          canvases: [...document.querySelectorAll("canvas")].map((c) => `${c.width}x${c.height}`),
+        }));
+      const upright = await layout();
+      await page.setViewportSize({ width: 915, height: 412 });
+      await expect.poll(async () => (await layout()).columns).not.toBe(upright.columns);
+      const turned = await layout();
+      expect(turned.tiles).not.toEqual(upright.tiles);
+      expect(await page.evaluate(adoptedByApp)).toBe(false);
+      release();
+      await page.waitForFunction(adoptedByApp);
+      await page.waitForTimeout(300);
+      expect(await layout()).toEqual(turned);
+      await context.close();
+    },
+  );
+
   it("fits the board the same from a remembered fit that still holds, from a wrong one and from none", async () => {
     const FIT = "hv.firstFit.v1";
     type Fitted = { __fitState: () => unknown; __firstFit: unknown };

@@ -63,12 +63,20 @@ function firstPaint(root: HTMLElement): void {
   // the first frame; from the network they never do, and only hold up that frame's work.
   const picturesAtHand = navigator.serviceWorker?.controller != null;
   if (picturesAtHand) drawn.showPictures();
+  // A phone turned before the app has arrived: the drawn board takes the new shape, as the app's
+  // would. Its fit is then no longer the start's screen's, and is not kept.
+  let turned = false;
+  const resized = () => {
+    turned = true;
+    drawn.reshape();
+  };
+  window.addEventListener("resize", resized);
   afterFirstFrame = () => {
     // Before the app's code can run: it adopts the board with its pictures.
     drawn.showPictures();
     // A board that took its remembered fit measures it now, and keeps what it finds: where it was
     // wrong after all, this corrects the board and the next start.
-    if (!drawn.fit) keepFit(drawn.refit());
+    if (!drawn.fit && !turned) keepFit(drawn.refit());
     // Searching a zone that was not kept asks the platform, which is why it waits for the frame.
     keep(ZONE_MEMORY_KEY, zoneMemoryText(zones, Date.now()), keptZones);
   };
@@ -102,11 +110,13 @@ function firstPaint(root: HTMLElement): void {
     root.removeEventListener("click", hold, true);
     root.removeEventListener("keydown", holdKey, true);
   };
+  const stopFollowing = () => window.removeEventListener("resize", resized);
   window.__hvFirstPaint = {
     // An app that draws the board itself instead takes no tap: the drawn board is gone.
     stop: () => {
       window.clearTimeout(timer);
       release();
+      stopFollowing();
     },
     takeTap: () => {
       release();

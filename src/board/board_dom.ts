@@ -281,6 +281,10 @@ export interface DrawnBoard {
   /** Fits the board now, as its tiles' own fitting does, and tells how: for a board that took
    * the remembered fit, once its first frame is on the screen. */
   refit(): FittedBoard;
+  /** Takes the window's new size, as the board's own grid and tiles do when it changes: the
+   * columns for the new width, the rows fitted anew, the dials and the scene painted at their new
+   * sizes. For a phone turned before the app has arrived. */
+  reshape(): void;
   /** Gives the top bar's pictures their sources. They are drawn without: a picture's answer is
    * handled on the page's thread as it arrives, which on a start is in the middle of the first
    * frame's work, and never in time to be in that frame; the first paint shows them once the
@@ -347,8 +351,10 @@ export function drawBoard(
   const tiles = made.map((m) => m.drawn);
 
   // Every row is fitted at once, as the tiles' own observers do after the app's first commit.
+  let following = false;
   const refit = (): FittedBoard => {
-    followRows(grid);
+    if (!following) followRows(grid);
+    following = true;
     for (const t of tiles) fitRow(t.timeRow, t.timeFit);
     for (const t of tiles) fitBottom(t.nodes);
     fitNow();
@@ -358,14 +364,15 @@ export function drawBoard(
     );
   };
   const fit = trusted ? null : refit();
-  const ratio = window.devicePixelRatio || 1;
   const tick = () => {
     for (const t of tiles) {
       writeTick(t.nodes, t.texts.at(t.city, settings, clock));
     }
   };
   // The dials and the scene take the sizes the layout gives them once the rows are fitted.
-  {
+  let sceneSize = "";
+  const paintAtSize = () => {
+    const ratio = window.devicePixelRatio || 1;
     const sides = tiles.map((t) =>
       t.dial ? Math.floor(Math.min(t.dial.slot.clientWidth, t.dial.slot.clientHeight)) : 0,
     );
@@ -377,17 +384,29 @@ export function drawBoard(
       t.dial.painting.resize(side, ratio);
     });
     if (tiles.some((t) => t.dial)) tick();
-    if (sceneCanvas && sceneBox && sceneBox.width > 0 && sceneBox.height > 0) {
+    const seen = sceneBox ? `${sceneBox.width}x${sceneBox.height}@${ratio}` : "";
+    if (sceneCanvas && sceneBox && sceneBox.width > 0 && sceneBox.height > 0 && seen !== sceneSize) {
+      sceneSize = seen;
       const size = { width: sceneBox.width, height: sceneBox.height };
       const ctx = prepareCanvas(sceneCanvas, size, ratio);
       if (ctx) new FacePainter(settings.face).paint(ctx, size);
     }
-  }
+  };
+  paintAtSize();
+  const reshape = () => {
+    const now = shownColumns(window.innerWidth);
+    const need = grid.style.getPropertyValue("--hv-tile-need");
+    const shape = gridStyle(settings, now, clock.nowMs());
+    grid.setAttribute("data-columns", String(now));
+    grid.setAttribute("style", need ? `${shape};--hv-tile-need:${need}` : shape);
+    refit();
+    paintAtSize();
+  };
   let pictured = false;
   const showPictures = () => {
     if (pictured) return;
     pictured = true;
     for (const p of top.pictures) p.show();
   };
-  return { board, tick, texts, fit, refit, showPictures };
+  return { board, tick, texts, fit, refit, reshape, showPictures };
 }
