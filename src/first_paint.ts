@@ -44,12 +44,7 @@ function firstPaint(root: HTMLElement): void {
     keptZones = localStorage.getItem(ZONE_MEMORY_KEY);
     recallZones(keptZones);
     applyZonesText(localStorage.getItem(ZONES_KEY), settings.cities);
-    screen = fitScreen(settings, {
-      innerWidth: window.innerWidth,
-      innerHeight: window.innerHeight,
-      devicePixelRatio: window.devicePixelRatio,
-      rootFontSize: getComputedStyle(document.documentElement).fontSize,
-    });
+    screen = screenNow(settings);
     keptFit = localStorage.getItem(FIT_KEY);
   } catch {
     return;
@@ -64,19 +59,16 @@ function firstPaint(root: HTMLElement): void {
   const picturesAtHand = navigator.serviceWorker?.controller != null;
   if (picturesAtHand) drawn.showPictures();
   // A phone turned before the app has arrived: the drawn board takes the new shape, as the app's
-  // would. Its fit is then no longer the start's screen's, and is not kept.
-  let turned = false;
-  const resized = () => {
-    turned = true;
-    drawn.reshape();
-  };
+  // would.
+  const resized = () => drawn.reshape();
   window.addEventListener("resize", resized);
   afterFirstFrame = () => {
     // Before the app's code can run: it adopts the board with its pictures.
     drawn.showPictures();
     // A board that took its remembered fit measures it now, and keeps what it finds: where it was
     // wrong after all, this corrects the board and the next start.
-    if (!drawn.fit && !turned) keepFit(drawn.refit());
+    // Kept for the start's screen only: a phone turned meanwhile shows another.
+    if (!drawn.fit && screenNow(settings) === screen) keepFit(drawn.refit());
     // Searching a zone that was not kept asks the platform, which is why it waits for the frame.
     keep(ZONE_MEMORY_KEY, zoneMemoryText(zones, Date.now()), keptZones);
   };
@@ -123,6 +115,16 @@ function firstPaint(root: HTMLElement): void {
       return tap;
     },
   };
+}
+
+/** The screen a fit is made for, as it is now. */
+function screenNow(settings: Settings): string {
+  return fitScreen(settings, {
+    innerWidth: window.innerWidth,
+    innerHeight: window.innerHeight,
+    devicePixelRatio: window.devicePixelRatio,
+    rootFontSize: getComputedStyle(document.documentElement).fontSize,
+  });
 }
 
 /** Keeps `text` for the next start under `key`, unless it is what this start found there. */
