@@ -77,6 +77,20 @@ async function firstPaintFrom(
   return { context, page: await openBoard(context, "first paint") };
 }
 
+/** Holds back the app's code until the returned function is called: the page shows the first
+ * paint's board alone until then. */
+async function holdApp(page: Page): Promise<() => void> {
+  let release = () => {};
+  const arrived = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await arrived;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Whether the board's elements are the app's (React keeps its own keys on the elements it owns). */
 function adoptedByApp(): boolean {
   const tile = document.querySelector(".hv-tile");
@@ -154,14 +168,7 @@ describe("the first paint", () => {
     await routeOpenMeteo(context);
     await seedStorage(context, { "settings.v1": JSON.stringify({ cities: CITIES.slice(0, 4) }) });
     const page = await context.newPage();
-    let release = () => {};
-    const arrived = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-      await arrived;
-      await route.continue();
-    });
+    const release = await holdApp(page);
     // The page's load waits for the app's code; the drawn board does not.
     await page.goto(env.server.url, { waitUntil: "domcontentloaded" });
     const drawn = page.getByTestId(target).first();
@@ -185,14 +192,7 @@ describe("the first paint", () => {
       await quietWeather(context);
       await seedStorage(context, { "settings.v1": JSON.stringify({ cities: CITIES, ...look }) });
       const page = await context.newPage();
-      let release = () => {};
-      const arrived = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-        await arrived;
-        await route.continue();
-      });
+      const release = await holdApp(page);
       await page.goto(env.server.url, { waitUntil: "domcontentloaded" });
       await page.locator(".hv-tile-time").first().waitFor();
       // Where each tile stands, and the dials' and scene's backing stores.
