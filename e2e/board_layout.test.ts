@@ -2,7 +2,7 @@
 // them, the offset is never cut, the grid scrolls to its last tile and the footer stays in view.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { screenshot, sharedServerAndBrowser } from "./harness";
+import { adoptedByApp, holdAppCode, screenshot, sharedServerAndBrowser } from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
 const env = sharedServerAndBrowser();
@@ -66,12 +66,6 @@ function label(c: Case): string {
   return parts.join(", ");
 }
 
-/** Whether the board's elements are the app's (React keeps its own keys on the elements it owns). */
-function adoptedByApp(): boolean {
-  const tile = document.querySelector(".hv-tile");
-  return !!tile && Object.keys(tile).some((k) => k.startsWith("__reactFiber"));
-}
-
 /** The board as the app has it, once it has taken over the first paint's board; with
  * `holdApp`, the first paint's board alone, until `letAppIn` is called. */
 async function openBoard(
@@ -86,16 +80,7 @@ async function openBoard(
     serviceWorkers: "block",
   });
   await routeOpenMeteo(context, { offline: true });
-  let open = () => {};
-  const gate = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  if (holdApp) {
-    await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await gate;
-      await route.continue();
-    });
-  } else open();
+  const open = holdApp ? await holdAppCode(context) : () => {};
   const page = await context.newPage();
   if (c.text) {
     const cdp = await context.newCDPSession(page);

@@ -3,7 +3,15 @@
 // screen no frame without them, nothing moved.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newPhoneContext, openUnderWorker, screenshot, seedStorage, sharedServerAndBrowser } from "./harness";
+import {
+  adoptedByApp,
+  holdAppCode,
+  newPhoneContext,
+  openUnderWorker,
+  screenshot,
+  seedStorage,
+  sharedServerAndBrowser,
+} from "./harness";
 import { routeOpenMeteo } from "./open_meteo";
 
 const env = sharedServerAndBrowser();
@@ -77,26 +85,6 @@ async function firstPaintFrom(
   return { context, page: await openBoard(context, "first paint") };
 }
 
-/** Holds back the app's code until the returned function is called: the page shows the first
- * paint's board alone until then. */
-async function holdApp(page: Page): Promise<() => void> {
-  let release = () => {};
-  const arrived = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    await arrived;
-    await route.continue();
-  });
-  return release;
-}
-
-/** Whether the board's elements are the app's (React keeps its own keys on the elements it owns). */
-function adoptedByApp(): boolean {
-  const tile = document.querySelector(".hv-tile");
-  return !!tile && Object.keys(tile).some((k) => k.startsWith("__reactFiber"));
-}
-
 /** How many pixels differ by more than `levels` in a channel between two PNG screenshots,
  * compared in a page of their own. */
 async function differingPixels(page: Page, a: Buffer, b: Buffer, levels = 0): Promise<number> {
@@ -168,7 +156,7 @@ describe("the first paint", () => {
     await routeOpenMeteo(context);
     await seedStorage(context, { "settings.v1": JSON.stringify({ cities: CITIES.slice(0, 4) }) });
     const page = await context.newPage();
-    const release = await holdApp(page);
+    const release = await holdAppCode(page);
     // The page's load waits for the app's code; the drawn board does not.
     await page.goto(env.server.url, { waitUntil: "domcontentloaded" });
     const drawn = page.getByTestId(target).first();
@@ -192,7 +180,7 @@ describe("the first paint", () => {
       await quietWeather(context);
       await seedStorage(context, { "settings.v1": JSON.stringify({ cities: CITIES, ...look }) });
       const page = await context.newPage();
-      const release = await holdApp(page);
+      const release = await holdAppCode(page);
       await page.goto(env.server.url, { waitUntil: "domcontentloaded" });
       await page.locator(".hv-tile-time").first().waitFor();
       // Where each tile stands, and the dials' and scene's backing stores.

@@ -155,3 +155,24 @@ export async function pickTime(page: Page, hours: number, minutes: number): Prom
   await dialog.getByRole("button", { name: "OK" }).click();
   await dialog.waitFor({ state: "detached" });
 }
+
+/** Holds back the app's code until the returned function is called: the page shows the first
+ * paint's board alone until then. */
+export async function holdAppCode(target: Page | BrowserContext): Promise<() => void> {
+  let release = () => {};
+  const arrived = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await target.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await arrived;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Whether the board's elements are the app's (React keeps its own keys on the elements it owns).
+ * Runs in the page. */
+export function adoptedByApp(): boolean {
+  const tile = document.querySelector(".hv-tile");
+  return !!tile && Object.keys(tile).some((k) => k.startsWith("__reactFiber"));
+}

@@ -325,13 +325,17 @@ export function drawBoard(
   // The grid is as wide as the window but for the safe-area insets, which a phone held upright
   // does not have; the board's own measure corrects the columns where they differ.
   const columns = shownColumns(window.innerWidth);
-  const shape = gridStyle(settings, columns, clock.nowMs());
+  // The grid's style for a number of columns, with the tiles' measured need where there is one.
+  const gridStyleText = (cols: number, need: string | undefined): string => {
+    const shape = gridStyle(settings, cols, clock.nowMs());
+    return need ? `${shape};--hv-tile-need:${need}` : shape;
+  };
   const grid = el("div", {
     class: "hv-grid",
     "data-testid": "tile-grid",
     "data-columns": String(columns),
     ...(gridLarge(settings) ? { "data-large": "" } : {}),
-    style: remembered?.need ? `${shape};--hv-tile-need:${remembered.need}` : shape,
+    style: gridStyleText(columns, remembered?.need),
   });
   for (const { cell } of made) grid.append(cell);
   const top = topBar();
@@ -350,11 +354,10 @@ export function drawBoard(
   root.replaceChildren(board);
   const tiles = made.map((m) => m.drawn);
 
+  // The grid keeps its tiles' need as they report their rows, from their first fitting on.
+  followRows(grid);
   // Every row is fitted at once, as the tiles' own observers do after the app's first commit.
-  let following = false;
   const refit = (): FittedBoard => {
-    if (!following) followRows(grid);
-    following = true;
     for (const t of tiles) fitRow(t.timeRow, t.timeFit);
     for (const t of tiles) fitBottom(t.nodes);
     fitNow();
@@ -395,10 +398,8 @@ export function drawBoard(
   paintAtSize();
   const reshape = () => {
     const now = shownColumns(window.innerWidth);
-    const need = grid.style.getPropertyValue("--hv-tile-need");
-    const shape = gridStyle(settings, now, clock.nowMs());
     grid.setAttribute("data-columns", String(now));
-    grid.setAttribute("style", need ? `${shape};--hv-tile-need:${need}` : shape);
+    grid.setAttribute("style", gridStyleText(now, grid.style.getPropertyValue("--hv-tile-need")));
     refit();
     paintAtSize();
   };
