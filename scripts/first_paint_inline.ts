@@ -10,6 +10,8 @@ import type { Plugin } from "vite";
 
 const ENTRY = resolve(import.meta.dirname, "../src/first_paint.ts");
 const ROOT = '<div id="root"></div>';
+/** The engine's hint that a script's functions all run as it loads. */
+const COMPILE_ALL = "//# allFunctionsCalledOnLoad";
 const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
 async function bundle(): Promise<string> {
@@ -22,7 +24,11 @@ async function bundle(): Promise<string> {
   });
   const chunk = out.output[0];
   // "</script" inside the code would end the inline script early.
-  return chunk.code.trim().replace(/<\/script/gi, "<\\/script");
+  const code = chunk.code.trim().replace(/<\/script/gi, "<\\/script");
+  // Most functions of the first paint run before its frame: told so, the engine compiles
+  // them with the script at once, instead of skimming each first and compiling it again when it is
+  // first called, which on a slow phone costs more than the compiling itself.
+  return `${COMPILE_ALL}\n${code}`;
 }
 
 export function firstPaintInline(): Plugin {
