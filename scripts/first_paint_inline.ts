@@ -25,9 +25,10 @@ async function bundle(): Promise<string> {
   const chunk = out.output[0];
   // "</script" inside the code would end the inline script early.
   const code = chunk.code.trim().replace(/<\/script/gi, "<\\/script");
-  // Most functions of the first paint run before its frame: told so, the engine compiles
-  // them with the script at once, instead of skimming each first and compiling it again when it is
-  // first called, which on a slow phone costs more than the compiling itself.
+  // Most functions of the first paint run before its frame, the more so on a start that measures
+  // the board anew: told so, the engine compiles them with the script at once, instead of skimming
+  // each first and compiling it again when it is first called, which on such a start on a slow
+  // phone costs more than compiling them all.
   return `${COMPILE_ALL}\n${code}`;
 }
 

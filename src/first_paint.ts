@@ -102,13 +102,12 @@ function firstPaint(root: HTMLElement): void {
     root.removeEventListener("click", hold, true);
     root.removeEventListener("keydown", holdKey, true);
   };
-  const stopFollowing = () => window.removeEventListener("resize", resized);
   window.__hvFirstPaint = {
     // An app that draws the board itself instead takes no tap: the drawn board is gone.
     stop: () => {
       window.clearTimeout(timer);
       release();
-      stopFollowing();
+      window.removeEventListener("resize", resized);
     },
     takeTap: () => {
       release();
