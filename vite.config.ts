@@ -2,13 +2,13 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { buildStamp } from "./scripts/build_settings.mjs";
-import { firstPaintInline } from "./scripts/first_paint_inline.ts";
+import { firstPaintScript } from "./scripts/first_paint_script.ts";
 import { precompress } from "./scripts/precompress.ts";
 
 export default defineConfig({
   plugins: [
     react(),
-    firstPaintInline(),
+    firstPaintScript(),
     VitePWA({
       // A new version waits until every window of the old one is closed, or until the user
       // chooses Reload on its message: never in the middle of use.

@@ -52,7 +52,7 @@ async function openBoard(context: BrowserContext, draw: Draw): Promise<Page> {
     await page.route(/\/$/, async (route) => {
       const res = await route.fetch();
       const html = (await res.text())
-        .replace(/<script>[\s\S]*?<\/script>/, "")
+        .replace(/<script src="[^"]*\/first-paint-[\w-]+\.js"><\/script>/, "")
         .replace(/<link rel="horavista-entry" href="([^"]+)" data-hv-app>/, (_m, src) => {
           return `<script type="module" crossorigin src="${src}"></script>`;
         });
@@ -410,6 +410,18 @@ describe("the first paint", () => {
     expect(await page.evaluate(marks)).toBe(
       "/assets/brand/horavista-mark.png /assets/brand/lanternfield-mark.png",
     );
+    await context.close();
+  });
+  it("leaves the board to the app when the first paint's script does not arrive", async () => {
+    const context = await newPhoneContext(env.browser);
+    await routeOpenMeteo(context);
+    await seedStorage(context, { "settings.v1": JSON.stringify({ cities: CITIES.slice(0, 4) }) });
+    await context.route(/\/assets\/first-paint-[\w-]+\.js$/, (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(env.server.url);
+    await page.waitForFunction(adoptedByApp);
+    expect(await page.locator(".hv-tile-time").count()).toBe(4);
+    expect(await page.evaluate(() => window.__hvFirstPaintRan)).toBeUndefined();
     await context.close();
   });
 });

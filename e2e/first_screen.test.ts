@@ -7,8 +7,10 @@ import { routeOpenMeteo } from "./open_meteo";
 
 const env = sharedServerAndBrowser();
 
-/** The first screen's budget of JS, gzip-compressed. */
+/** The first screen's budget of the app's JS, gzip-compressed. */
 const FIRST_SCREEN_GZIP_BYTES = 120_000;
+/** The budget of the page's first paint, which draws the stored board before the app's code. */
+const FIRST_PAINT_GZIP_BYTES = 24_000;
 
 describe("the board's first screen", () => {
   it("fetches only its own code; the drawer and the settings page fetch theirs when first opened", async () => {
@@ -27,10 +29,13 @@ describe("the board's first screen", () => {
     await page.waitForLoadState("networkidle");
     // Once the first clocks are shown, the tiles fetch the zone abbreviations. The place catalogue
     // comes with the settings page, never with the board.
-    expect(fetched()).toEqual(["index", "zone_abbreviations"]);
-    const gzip = (await Promise.all(scripts.map((s) => s.body))).reduce((n, b) => n + gzipSync(b).length, 0);
+    expect(fetched()).toEqual(["first-paint", "index", "zone_abbreviations"]);
+    const [firstPaint, ...app] = await Promise.all(scripts.map((s) => s.body));
+    expect(gzipSync(firstPaint as Buffer).length).toBeLessThanOrEqual(FIRST_PAINT_GZIP_BYTES);
+    const gzip = app.reduce((n, b) => n + gzipSync(b).length, 0);
     expect(gzip).toBeLessThanOrEqual(FIRST_SCREEN_GZIP_BYTES);
-    // Nothing but the page's one style sheet holds its first frame back.
+    // Nothing but the page's one style sheet is render-blocking; the first paint's script runs as
+    // the page is parsed.
     const blocking = await page.evaluate(() =>
       (
         performance.getEntriesByType("resource") as (PerformanceResourceTiming & {

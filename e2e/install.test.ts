@@ -57,11 +57,11 @@ describe("installable and offline", () => {
       type Timed = PerformanceResourceTiming & { workerMatchedSourceType?: string };
       const nav = performance.getEntriesByType("navigation")[0] as Timed;
       const files = (performance.getEntriesByType("resource") as Timed[]).filter((e) =>
-        /\/assets\/index-[^/]+\.(js|css)$/.test(e.name),
+        /\/assets\/(index|first-paint)-[^/]+\.(js|css)$/.test(e.name),
       );
       return [nav, ...files].map((e) => e.workerMatchedSourceType);
     });
-    expect(served).toEqual(["cache", "cache", "cache"]);
+    expect(served).toEqual(["cache", "cache", "cache", "cache"]);
     const first = await page.getByTestId("tile-grid").innerText();
     await expect.poll(() => page.getByTestId("tile-grid").innerText(), { timeout: 4000 }).not.toBe(first);
     await screenshot(page, "offline-start");

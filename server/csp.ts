@@ -1,5 +1,6 @@
-// The page's Content-Security-Policy: only our own scripts, and the page's own inline script (its
-// first paint) by the hash of its text; inline styles are allowed because the UI toolkit injects
+// The page's Content-Security-Policy: only our own scripts, and any inline script of the page by
+// the hash of its text (a page of an earlier build had its first paint inline, and may be served
+// again when a deploy is rolled back); inline styles are allowed because the UI toolkit injects
 // its style sheets at run time.
 import { createHash } from "node:crypto";
 import { readFileSync, statSync } from "node:fs";

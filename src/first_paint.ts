@@ -1,12 +1,14 @@
-// The page's first paint: a small script inlined in the page that draws the stored board as plain
-// DOM (board/board_dom.ts) before the app's code has arrived, and keeps its clocks ticking until
-// the app adopts what it drew. It reads the stored settings and zones the way the app reads them,
-// so both draw the same board; when it cannot (storage refused, a fault), it draws nothing and
-// the app draws the board itself. It then starts the app's entry script, which the page only
-// names: once the frame with the clocks is on the screen, or at once when nothing was drawn.
+// The page's first paint: a small script of its own, run as the page is parsed, that draws the
+// stored board as plain DOM (board/board_dom.ts) before the app's code has arrived, and keeps its
+// clocks ticking until the app adopts what it drew. It reads the stored settings and zones the way
+// the app reads them, so both draw the same board; when it cannot (storage refused, a fault), it
+// draws nothing and the app draws the board itself. It then starts the app's entry script, which
+// the page only names: once the frame with the clocks is on the screen, or at once when nothing
+// was drawn.
 // For the next start it keeps how it fitted the board (board/fit_memory.ts) and what the platform
 // told of the zones (time/zone_memory.ts), so that a start on the same screen lays the board out
 // once and asks the platform's time zone database nothing before its clocks are drawn.
+import { startApp } from "./app_start";
 import { drawBoard } from "./board/board_dom";
 import { FIT_KEY, type FittedBoard, fitScreen, parseFit } from "./board/fit_memory";
 import { HERE_KEY } from "./places/place_prefs";
@@ -145,18 +147,6 @@ function ownPlaceShown(text: string | null): boolean {
   }
 }
 
-/** Runs the app's entry script, which the page names. */
-function startApp(): void {
-  const named = document.querySelector<HTMLLinkElement>("link[data-hv-app]");
-  if (!named) return;
-  const script = document.createElement("script");
-  script.type = "module";
-  script.crossOrigin = "";
-  // As the page names it, so the app knows its own build by the same name (stale_build.ts).
-  script.src = named.getAttribute("href") ?? named.href;
-  document.head.append(script);
-}
-
 /** Calls `run` once the next frame has been drawn, behind the tasks that frame queued (its
  * callbacks' own follow-ups run first); a hidden page draws no frames, so it gives up waiting
  * after a moment. */
@@ -177,6 +167,7 @@ function afterFrame(run: () => void): void {
 }
 
 function run(): void {
+  window.__hvFirstPaintRan = true;
   const root = document.getElementById("root");
   let drawn = false;
   if (root) {

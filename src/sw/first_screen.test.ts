@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { firstScreenFiles, firstScreenRoutes } from "./first_screen";
 
 describe("the first screen's files", () => {
-  it("are the page's own style sheets, preloaded scripts and the entry it names, nothing else", () => {
+  it("are the page's own style sheets, preloaded scripts, first paint and the entry it names, nothing else", () => {
     const page = `<head>
       <link rel="icon" type="image/png" href="/icons/icon-192.png" />
       <link rel="manifest" href="/manifest.webmanifest" />
@@ -12,11 +12,14 @@ describe("the first screen's files", () => {
       <link rel="stylesheet" href="https://elsewhere.example/x.css">
       <link rel="stylesheet" href="//elsewhere.example/y.css">
       <link rel="stylesheet" href="/assets/index-B2.css">
-    </head><script>const s = '<link rel="stylesheet" href="/in-a-string.css">';</script>`;
+    </head><body><div id="root"></div><script src="/assets/first-paint-D4.js"></script>
+    <script src="https://elsewhere.example/z.js"></script>
+    <script>const s = '<link rel="stylesheet" href="/in-a-string.css">';</script></body>`;
     expect(firstScreenFiles(page)).toEqual([
       "/assets/index-A1.js",
       "/assets/chunk-C3.js",
       "/assets/index-B2.css",
+      "/assets/first-paint-D4.js",
     ]);
   });
 

@@ -15,19 +15,26 @@ export function firstScreenCacheName(pageRevision: string): string {
 /** The addresses the app's page opens at: the page answers both. */
 export const PAGE_PATHS = ["/", "/index.html"] as const;
 
-/** The same-origin files the page's first screen needs: its style sheets and the entry script
- * that its first paint starts, as root-relative paths. */
+/** The same-origin files the page's first screen needs: its style sheets, the script of its
+ * first paint and the entry script that the first paint starts, as root-relative paths. */
 export function firstScreenFiles(page: string): string[] {
   const end = page.search(/<\/head>/i);
   const head = end < 0 ? page : page.slice(0, end);
+  const body = end < 0 ? "" : page.slice(end);
   const files = new Set<string>();
+  const own = (href: string | undefined): href is string => !!href?.startsWith("/") && !href.startsWith("//");
   for (const tag of head.match(/<link\b[^>]*>/gi) ?? []) {
     const rel = /\brel="([^"]*)"/i.exec(tag)?.[1]?.toLowerCase().split(/\s+/) ?? [];
     const href = /\bhref="([^"]*)"/i.exec(tag)?.[1];
-    if (!href?.startsWith("/") || href.startsWith("//")) continue;
+    if (!own(href)) continue;
     // The app's entry, which the page names for its first paint to start (`data-hv-app`).
     const entry = /\sdata-hv-app\b/i.test(tag);
     if (rel.includes("stylesheet") || rel.includes("modulepreload") || entry) files.add(href);
+  }
+  // The first paint's script follows the app's root element.
+  for (const tag of body.match(/<script\b[^>]*>/gi) ?? []) {
+    const src = /\bsrc="([^"]*)"/i.exec(tag)?.[1];
+    if (own(src)) files.add(src);
   }
   return [...files];
 }
