@@ -2,8 +2,7 @@
 // classic script, written beside the app's files under a name taken from its contents, and named
 // by the page right after the app's root element, so it runs as soon as the page is parsed. A
 // script of its own, unlike one written into the page, is compiled by the browser away from the
-// page's thread while it arrives, and kept compiled with the installed app's files; on a slow
-// phone that is most of what the first clocks waited for.
+// page's thread while it arrives, and a slow phone's first clocks no longer wait for that.
 // The page holds its rendering until the element after the script is parsed, that is until the
 // first paint has drawn the board: the page never shows a frame of its bare background first.
 // The page only names the app's entry script, which the browser does not fetch by itself; the
