@@ -34,8 +34,8 @@ describe("the board's first screen", () => {
     expect(gzipSync(firstPaint as Buffer).length).toBeLessThanOrEqual(FIRST_PAINT_GZIP_BYTES);
     const gzip = app.reduce((n, b) => n + gzipSync(b).length, 0);
     expect(gzip).toBeLessThanOrEqual(FIRST_SCREEN_GZIP_BYTES);
-    // Nothing but the page's one style sheet is render-blocking; the first paint's script runs as
-    // the page is parsed.
+    // Nothing but the page's one style sheet is a render-blocking request. Rendering also waits for
+    // the first paint to have run: the page expects the element that follows its script.
     const blocking = await page.evaluate(() =>
       (
         performance.getEntriesByType("resource") as (PerformanceResourceTiming & {
