@@ -412,6 +412,7 @@ describe("the first paint", () => {
     );
     await context.close();
   });
+
   it("leaves the board to the app when the first paint's script does not arrive", async () => {
     const context = await newPhoneContext(env.browser);
     await routeOpenMeteo(context);
