@@ -44,21 +44,12 @@ async function quietWeather(context: BrowserContext): Promise<void> {
 }
 
 /** Opens the board drawn one way: by the first paint alone (the app's code never arrives), by the
- * app alone (the page without its first paint), or by the first paint and adopted by the app. */
+ * app alone (the first paint's script never arrives), or by the first paint and adopted by the app. */
 async function openBoard(context: BrowserContext, draw: Draw): Promise<Page> {
   const page = await context.newPage();
   if (draw === "first paint") await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
-  if (draw === "app") {
-    await page.route(/\/$/, async (route) => {
-      const res = await route.fetch();
-      const html = (await res.text())
-        .replace(/<script src="[^"]*\/first-paint-[\w-]+\.js"><\/script>/, "")
-        .replace(/<link rel="horavista-entry" href="([^"]+)" data-hv-app>/, (_m, src) => {
-          return `<script type="module" crossorigin src="${src}"></script>`;
-        });
-      await route.fulfill({ response: res, body: html });
-    });
-  }
+  // Without its first paint the page starts the app itself, which then draws the board.
+  if (draw === "app") await page.route(/\/assets\/first-paint-[\w-]+\.js$/, (route) => route.abort());
   await page.goto(env.server.url);
   await page.locator(".hv-tile-time").first().waitFor();
   if (draw !== "first paint") await page.waitForFunction(adoptedByApp);
